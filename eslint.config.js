@@ -1,0 +1,57 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const platformOnly = {
+  paths: [
+    { name: '@capacitor/core', message: 'Reach platform services through core/src/platform ports.' },
+  ],
+  patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Reach platform services through core/src/platform ports.' }],
+};
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'dist', 'android', 'e2e/screenshots', 'test-results', 'playwright-report', '.data'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Above the platform layer nothing touches the phone's services directly.
+    files: ['core/src/**/*.{ts,tsx}', 'driver/**/*.{ts,tsx}'],
+    ignores: ['core/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the HttpTransport port.' },
+        { name: 'localStorage', message: 'Use the Preferences port.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'navigator', property: 'geolocation', message: 'Use the Geolocation port.' },
+      ],
+    },
+  },
+  {
+    // State classes stay free of the UI toolkit so they can be driven by tests.
+    files: ['**/*_state.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@aparajita/*'], message: 'State classes import no UI toolkit or platform plugin.' },
+          ],
+        },
+      ],
+    },
+  },
+);

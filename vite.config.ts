@@ -1,0 +1,24 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build settings reach the app through import.meta.env (see core/src/build_settings.ts).
+export default defineConfig({
+  root: 'driver',
+  envDir: '..',
+  envPrefix: ['VITE_', 'ORVEL_', 'MAP_PROVIDER'],
+  plugins: [react()],
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      // Ionic's packages declare no side effects for Vite's purposes, so it keeps every
+      // component unless told that these modules are pure.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !/[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
+      },
+    },
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});
