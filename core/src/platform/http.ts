@@ -31,7 +31,7 @@ export type TransportErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'conne
 export class TransportError extends Error {
   constructor(
     readonly kind: TransportErrorKind,
-    readonly cause?: unknown,
+    override readonly cause?: unknown,
   ) {
     super(`transport failure: ${kind}`);
     this.name = 'TransportError';

@@ -1,0 +1,212 @@
+// The one client of the backend's REST interface: URL, "Auth" header, the
+// status and failure rules, and every operation the driver app calls.
+import { AppConfig } from './config';
+import { asList, asObject } from './json';
+import { AppUser, AuthResult, DriverProfileInfo, Earnings, Offer, OrderView, RatingSummary } from './models';
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type QueryValue,
+} from './platform/http';
+import { createDefaultTransport } from './platform/http_default';
+
+/** A failed call; `message` is the text shown to the driver as it stands. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+type Parser<T> = (data: unknown) => T;
+type JsonBody = Record<string, unknown>;
+
+const REST_PATH = '/orvel/rest';
+const PLATFORM = 'ANDROID';
+
+function listOf<T>(what: string, item: (e: unknown) => T): Parser<T[]> {
+  return (data) => asList(data, what, item);
+}
+
+/** Origin + "/orvel/rest" + path, with doubled "/" after the scheme collapsed. */
+export function restUrl(origin: string, path: string): string {
+  const full = origin + REST_PATH + path;
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*:\/\/)(.*)$/s.exec(full);
+  return m ? m[1] + m[2].replace(/\/{2,}/g, '/') : full.replace(/\/{2,}/g, '/');
+}
+
+export class ApiClient {
+  readonly _http: HttpTransport;
+  /** The signed-in driver's token; set and cleared by the session only. */
+  token: string | null = null;
+
+  constructor(
+    http: HttpTransport = ApiClient._buildHttp(),
+    private readonly baseUrl: () => string = () => AppConfig.baseUrl,
+  ) {
+    this._http = http;
+  }
+
+  static _buildHttp(): HttpTransport {
+    return createDefaultTransport();
+  }
+
+  // ---- request functions ----
+
+  /** Per-request headers; read at each request so a new token applies at once. */
+  _opts(): Record<string, string> {
+    return this.token !== null ? { Auth: this.token } : {};
+  }
+
+  private _request(
+    method: HttpRequest['method'],
+    path: string,
+    body?: JsonBody,
+    query?: Record<string, QueryValue>,
+  ) {
+    const req: HttpRequest = { method, url: restUrl(this.baseUrl(), path), headers: this._opts() };
+    if (body) req.body = body;
+    if (query) req.query = query;
+    return () => this._http.request(req);
+  }
+
+  async _send(thunk: () => Promise<HttpResponse>): Promise<HttpResponse> {
+    try {
+      return await thunk();
+    } catch (e) {
+      if (e instanceof TransportError) throw new ApiException('Нет соединения с сервером (' + e.kind + ')');
+      throw e;
+    }
+  }
+
+  async _get<T>(path: string, parse: Parser<T>): Promise<T> {
+    const reply = await this._send(this._request('GET', path));
+    if (reply.status < 400) return parse(reply.data);
+    this._fail(reply);
+  }
+
+  async _post<T>(path: string, body: JsonBody, parse: Parser<T>): Promise<T> {
+    const reply = await this._send(this._request('POST', path, body));
+    if (reply.status < 400) return parse(reply.data);
+    this._fail(reply);
+  }
+
+  async _postVoid(path: string, body?: JsonBody, query?: Record<string, QueryValue>): Promise<void> {
+    const reply = await this._send(this._request('POST', path, body, query));
+    if (reply.status >= 400) this._fail(reply);
+  }
+
+  _fail(reply: HttpResponse): never {
+    const data = reply.data;
+    if (typeof data === 'string' && data !== '') throw new ApiException(data);
+    if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+      const message: unknown = (data as Record<string, unknown>).message;
+      const text = message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
+      // A blank message would show the driver nothing; the status says more.
+      if (text.trim() !== '') throw new ApiException(text);
+    }
+    throw new ApiException('Ошибка ' + reply.status);
+  }
+
+  async _upload(path: string, bytes: Uint8Array, fileName: string): Promise<void> {
+    const req: HttpRequest = {
+      method: 'POST',
+      url: restUrl(this.baseUrl(), path),
+      headers: this._opts(),
+      form: [{ field: 'file', fileName, contentType: 'image/jpeg', bytes }],
+    };
+    const reply = await this._send(() => this._http.request(req));
+    if (reply.status >= 400) this._fail(reply);
+  }
+
+  // ---- account ----
+
+  requestOtp(phone: string, email: string, name: string | null = null): Promise<void> {
+    return this._postVoid('/auth/otp/request', { phone, name, email, asDriver: true });
+  }
+
+  verifyOtp(phone: string, code: string, email: string, name: string | null = null): Promise<AuthResult> {
+    return this._post('/auth/otp/verify', { phone, code, name, email, asDriver: true }, AuthResult.fromJson);
+  }
+
+  getMe(): Promise<AppUser> {
+    return this._get('/me', AppUser.fromJson);
+  }
+
+  registerDeviceToken(token: string): Promise<void> {
+    return this._postVoid('/me/device-token', { token, platform: PLATFORM });
+  }
+
+  deleteDeviceToken(token: string): Promise<void> {
+    return this._postVoid('/me/device-token/delete', undefined, { token });
+  }
+
+  // ---- driver's work ----
+
+  getOffers(): Promise<Offer[]> {
+    return this._get('/driver/offers', listOf('offers', Offer.fromJson));
+  }
+
+  acceptOffer(id: number): Promise<void> {
+    return this._postVoid('/driver/offers/' + id + '/accept');
+  }
+
+  setOnline(online: boolean): Promise<void> {
+    return this._postVoid('/driver/online', undefined, { online });
+  }
+
+  getDriverActiveOrders(): Promise<OrderView[]> {
+    return this._get('/driver/active-orders', listOf('active orders', OrderView.fromJson));
+  }
+
+  getDriverOrders(): Promise<OrderView[]> {
+    return this._get('/driver/orders', listOf('orders', OrderView.fromJson));
+  }
+
+  getOrder(id: number): Promise<OrderView> {
+    return this._get('/order/' + id, OrderView.fromJson);
+  }
+
+  updateOrderStatus(id: number, action: string): Promise<void> {
+    return this._postVoid('/driver/order/' + id + '/' + action);
+  }
+
+  uploadOrderPhoto(id: number, kind: string, bytes: Uint8Array, fileName: string): Promise<void> {
+    return this._upload('/driver/order/' + id + '/photo/' + kind, bytes, fileName);
+  }
+
+  uploadKyc(kind: string, bytes: Uint8Array, fileName: string): Promise<void> {
+    return this._upload('/driver/kyc/' + kind, bytes, fileName);
+  }
+
+  driverOnboard(plate: string, tankCapacityM3: number): Promise<void> {
+    return this._postVoid('/driver/onboard', { tankCapacityM3, plate });
+  }
+
+  getEarnings(): Promise<Earnings> {
+    return this._get('/driver/earnings', Earnings.fromJson);
+  }
+
+  /** Null when the driver has no profile yet (204, or no data at all). */
+  async getDriverProfile(): Promise<DriverProfileInfo | null> {
+    const reply = await this._send(this._request('GET', '/driver/profile'));
+    if (reply.status === 204) return null;
+    if (reply.data === undefined || reply.data === null) return null;
+    if (reply.status >= 400) this._fail(reply);
+    return DriverProfileInfo.fromJson(asObject(reply.data, 'DriverProfileInfo'));
+  }
+
+  rate(orderId: number, stars: number, comment: string | null = null): Promise<void> {
+    return this._postVoid('/rating', { orderId, stars, comment });
+  }
+
+  getRatingSummary(userId: number): Promise<RatingSummary> {
+    return this._get('/rating/user/' + userId, RatingSummary.fromJson);
+  }
+}

@@ -1,0 +1,129 @@
+// HttpTransport over Capacitor's native HTTP plugin (Android), which has real
+// connect and read time-outs. Bodies are handed over already encoded (JSON as a
+// text keeps the members in order; the native side would reorder a map).
+import { CapacitorHttp, type HttpOptions, type HttpResponse as CapResponse } from '@capacitor/core';
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  DEFAULT_RECEIVE_TIMEOUT_MS,
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type TransportErrorKind,
+  type TransportTimeouts,
+} from './http';
+import { decodeJsonText, headerValue, isJsonContentType, withQuery } from './http_codec';
+
+export interface NativeHttp {
+  request(options: HttpOptions): Promise<CapResponse>;
+}
+
+export interface CapacitorTransportOptions extends TransportTimeouts {
+  /** The native plugin; replaced in tests. */
+  plugin?: NativeHttp;
+}
+
+export class CapacitorHttpTransport implements HttpTransport {
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly plugin: NativeHttp;
+
+  constructor(opts: CapacitorTransportOptions = {}) {
+    this.connectTimeoutMs = opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.receiveTimeoutMs = opts.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.plugin = opts.plugin ?? CapacitorHttp;
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    let res: CapResponse;
+    try {
+      res = await this.plugin.request(this.options(req));
+    } catch (e) {
+      throw new TransportError(classifyNativeError(e), e);
+    }
+    return { status: res.status, data: decodeNativeData(res) };
+  }
+
+  /** The plugin call for one request (exported through the class for tests). */
+  options(req: HttpRequest): HttpOptions {
+    const follows = req.method === 'GET' || req.method === 'HEAD';
+    const o: HttpOptions = {
+      url: withQuery(req.url, req.query),
+      method: req.method,
+      headers: { ...req.headers },
+      connectTimeout: this.connectTimeoutMs,
+      readTimeout: this.receiveTimeoutMs,
+      // A 3xx reply to a POST is an answer, not something to follow.
+      disableRedirects: !follows,
+      responseType: 'text',
+    };
+    if (req.form) {
+      // The native side writes the parts and chooses the boundary.
+      o.headers = { ...o.headers, 'Content-Type': 'multipart/form-data' };
+      o.dataType = 'formData';
+      o.data = req.form.map((p) => ({
+        key: p.field,
+        value: toBase64(p.bytes),
+        type: 'base64File',
+        contentType: p.contentType,
+        fileName: p.fileName,
+      }));
+    } else if (req.body) {
+      o.headers = { ...o.headers, 'Content-Type': 'application/json' };
+      o.data = JSON.stringify(req.body);
+    }
+    return o;
+  }
+}
+
+/**
+ * The native side already parses bodies whose content type contains
+ * "application/json" (and error bodies of "application/vnd.api+json"); an
+ * empty one comes back as "". Other JSON types arrive as text and are parsed here.
+ */
+export function decodeNativeData(res: CapResponse): unknown {
+  const ct = headerValue(res.headers ?? {}, 'content-type');
+  const data: unknown = res.data;
+  if (!isJsonContentType(ct)) return typeof data === 'string' ? data : data == null ? '' : String(data);
+  const parsedNatively =
+    ct !== null &&
+    (ct.includes('application/json') || (res.status >= 400 && ct.includes('application/vnd.api+json')));
+  if (parsedNatively) return data === '' ? undefined : data;
+  return typeof data === 'string' ? decodeJsonText(data) : data;
+}
+
+const CONNECTION_FAILURES = new Set([
+  'ConnectException',
+  'UnknownHostException',
+  'NoRouteToHostException',
+  'PortUnreachableException',
+  'SocketException',
+  'EOFException',
+]);
+
+/** The plugin rejects with the Java exception's simple name as code and its message. */
+export function classifyNativeError(e: unknown): TransportErrorKind {
+  const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
+  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  if (code === 'SocketTimeoutException' || (!code && /timed? ?out|timeout/i.test(message))) {
+    // Android: "failed to connect to … after 10000ms" / "connect timed out" vs "timeout" / "Read timed out".
+    return /connect/i.test(message) ? 'connectionTimeout' : 'receiveTimeout';
+  }
+  if (CONNECTION_FAILURES.has(code)) return 'connectionError';
+  if (
+    /unexpected end of stream|connection reset|connection refused|broken pipe|socket (is )?closed|stream was reset/i.test(
+      message,
+    )
+  ) {
+    return 'connectionError';
+  }
+  return 'unknown';
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(bin);
+}
