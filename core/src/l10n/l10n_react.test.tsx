@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import { AppLocalizationsProvider, useL10n } from './l10n_react';
+import { pick } from './app_localizations';
+
+function Probe() {
+  const l10n = useL10n();
+  return <p>{pick(l10n, 'Войти', 'Sign in')}</p>;
+}
+
+describe('localization scope', () => {
+  it.each([
+    ['en', 'Sign in'],
+    ['ru', 'Войти'],
+    ['kk', 'Войти'],
+  ])('locale %s shows %s', (locale, text) => {
+    render(
+      <AppLocalizationsProvider locale={locale}>
+        <Probe />
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getByText(text)).toBeInTheDocument();
+  });
+
+  it('is Russian outside any provider', () => {
+    render(<Probe />);
+    expect(screen.getByText('Войти')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsRu } from './app_localizations';
+import { countPhrase, ruPluralForm } from './plural';
+
+const ratings = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] } as const;
+
+describe('Russian plural rule', () => {
+  it.each([
+    [0, 'many'],
+    [1, 'one'],
+    [2, 'few'],
+    [4, 'few'],
+    [5, 'many'],
+    [11, 'many'],
+    [12, 'many'],
+    [13, 'many'],
+    [14, 'many'],
+    [21, 'one'],
+    [22, 'few'],
+    [25, 'many'],
+    [101, 'one'],
+    [111, 'many'],
+    [112, 'many'],
+    [122, 'few'],
+  ])('%s takes the "%s" form', (n, form) => {
+    expect(ruPluralForm(n, 'one', 'few', 'many')).toBe(form);
+  });
+});
+
+describe('countPhrase', () => {
+  it.each([
+    [1, '1 оценка', '1 rating'],
+    [0, '0 оценок', '0 ratings'],
+    [3, '3 оценки', '3 ratings'],
+    [11, '11 оценок', '11 ratings'],
+    [21, '21 оценка', '21 ratings'],
+  ])('%s', (n, russian, english) => {
+    expect(countPhrase(AppLocalizationsRu.instance, n, ratings)).toBe(russian);
+    expect(countPhrase(AppLocalizationsEn.instance, n, ratings)).toBe(english);
+  });
+});
