@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizationsProvider, useL10n } from './l10n_react';
 import { pick } from './app_localizations';
 
@@ -7,6 +7,8 @@ function Probe() {
   const l10n = useL10n();
   return <p>{pick(l10n, 'Войти', 'Sign in')}</p>;
 }
+
+afterEach(cleanup);
 
 describe('localization scope', () => {
   it.each([
