@@ -1,0 +1,5 @@
+package kz.orvel.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

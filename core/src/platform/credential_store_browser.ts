@@ -1,0 +1,85 @@
+import type { CredentialStore } from './credential_store';
+
+const DB_NAME = 'orvel-credentials';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser: values sealed with AES-GCM under a non-extractable WebCrypto key. Both the key
+ * object and the ciphertext live in IndexedDB, so no storage area ever holds the clear text
+ * and the key material itself cannot be read out by script.
+ */
+export class WebCryptoCredentialStore implements CredentialStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly idb: IDBFactory = indexedDB, private readonly subtle: SubtleCrypto = crypto.subtle) {}
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
+    if (!sealed) return null;
+    try {
+      const clear = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.masterKey(), sealed.data);
+      return new TextDecoder().decode(clear);
+    } catch {
+      // A value sealed under a lost key cannot be opened; treat it as absent.
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    const sealed: Sealed = { iv, data };
+    await this.tx(VALUES, 'readwrite', (s) => s.put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.tx(VALUES, 'readwrite', (s) => s.delete(key));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(VALUES);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+    return this.db;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+      if (existing) return existing;
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await this.tx(KEYS, 'readwrite', (s) => s.add(created, MASTER)).catch(() => undefined);
+      // Another tab may have won the race; use whichever key is stored.
+      return (await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER))) ?? created;
+    })();
+    this.key.catch(() => {
+      this.key = null;
+    });
+    return this.key;
+  }
+
+  private async tx<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const t = db.transaction(store, mode);
+      const req = op(t.objectStore(store));
+      t.oncomplete = () => resolve(req.result as T);
+      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'));
+      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+}

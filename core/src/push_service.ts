@@ -1,0 +1,76 @@
+import type { ApiClient } from './api_client';
+import type { Preferences } from './platform/preferences';
+
+const PLATFORM = 'ANDROID';
+const TOKEN_KEY = 'push_device_token';
+
+export interface PushServiceDeps {
+  prefs: Preferences;
+  /** Fills the array with cryptographically secure random bytes. */
+  randomBytes?: (bytes: Uint8Array<ArrayBuffer>) => void;
+  log?: (line: string) => void;
+}
+
+/**
+ * Tells the backend which device token belongs to the signed-in driver. The token is a random
+ * identifier made once per installation; neither operation ever fails towards its caller.
+ */
+export class PushService {
+  private constructor() {}
+
+  private static _deps: PushServiceDeps | null = null;
+
+  static configure(deps: PushServiceDeps): void {
+    PushService._deps = deps;
+  }
+
+  private static deps(): PushServiceDeps {
+    if (!PushService._deps) throw new Error('PushService is not configured');
+    return PushService._deps;
+  }
+
+  static get platform(): string {
+    return PLATFORM;
+  }
+
+  static async _obtainToken(): Promise<string> {
+    const { prefs, randomBytes } = PushService.deps();
+    const stored = await prefs.getString(TOKEN_KEY);
+    if (stored !== null) return stored;
+    const token = makeDeviceToken(randomBytes ?? ((b) => globalThis.crypto.getRandomValues(b)));
+    await prefs.setString(TOKEN_KEY, token);
+    return token;
+  }
+
+  static async register(api: ApiClient): Promise<void> {
+    try {
+      const token = await PushService._obtainToken();
+      await api.registerDeviceToken(token);
+    } catch (e) {
+      PushService.writeLog(`push register skipped: ${String(e)}`);
+    }
+  }
+
+  static async unregister(api: ApiClient): Promise<void> {
+    try {
+      const token = await PushService.deps().prefs.getString(TOKEN_KEY);
+      if (token !== null) await api.deleteDeviceToken(token);
+    } catch (e) {
+      PushService.writeLog(`push unregister skipped: ${String(e)}`);
+    }
+  }
+
+  private static writeLog(line: string): void {
+    const log = PushService._deps?.log ?? ((l: string) => console.log(l));
+    log(line);
+  }
+}
+
+/** "dev-android-" followed by 24 lower-case hex digits, each uniform over 0..15. */
+export function makeDeviceToken(randomBytes: (bytes: Uint8Array<ArrayBuffer>) => void): string {
+  const bytes = new Uint8Array(12);
+  randomBytes(bytes);
+  let hex = '';
+  for (const b of bytes) hex += (b >> 4).toString(16) + (b & 15).toString(16);
+  return `dev-${PLATFORM.toLowerCase()}-${hex}`;
+}

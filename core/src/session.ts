@@ -1,0 +1,130 @@
+import { ApiClient } from './api_client';
+import type { AppUser, AuthResult } from './models';
+import type { CredentialStore } from './platform/credential_store';
+import type { HttpTransport } from './platform/http';
+import type { Preferences } from './platform/preferences';
+import { PushService } from './push_service';
+
+export interface SessionDeps {
+  prefs: Preferences;
+  credentials: CredentialStore;
+  /** The transport of the one REST client; the platform's default when absent. */
+  http?: HttpTransport;
+  /** Where the push registration's two log lines go. */
+  log?: (line: string) => void;
+}
+
+const TOKEN_KEY = 'token';
+const LANG_KEY = 'lang';
+
+/**
+ * The signed-in driver's state: the one REST client, the token, the user and the chosen
+ * language. After each operation ends, `token` and `api.token` are the same value.
+ */
+export class Session {
+  readonly api: ApiClient;
+  readonly prefs: Preferences;
+  private readonly credentials: CredentialStore;
+  user: AppUser | null = null;
+  token: string | null = null;
+  loading = true;
+  /** Language code chosen by the driver; null follows the device. */
+  locale: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+
+  constructor(deps: SessionDeps) {
+    this.prefs = deps.prefs;
+    this.credentials = deps.credentials;
+    this.api = new ApiClient(deps.http ?? ApiClient._buildHttp());
+    PushService.configure({ prefs: deps.prefs, log: deps.log });
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Grows with every notification; lets views subscribe through useSyncExternalStore. */
+  get version(): number {
+    return this._version;
+  }
+
+  protected notifyListeners(): void {
+    this._version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Restores language and token at start; never fails. */
+  async bootstrap(): Promise<void> {
+    try {
+      const lang = await this.readLang();
+      if (lang !== null && lang !== '') this.locale = lang;
+      const token = await this.readToken();
+      this.setToken(token);
+      if (token !== null) {
+        try {
+          this.user = await this.api.getMe();
+          void PushService.register(this.api);
+        } catch {
+          // A stored token that cannot be confirmed is discarded, whatever the reason.
+          await this.logout().catch(() => undefined);
+        }
+      }
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async onAuth(result: AuthResult): Promise<void> {
+    this.setToken(result.token);
+    await this.credentials.write(TOKEN_KEY, result.token);
+    this.user = await this.api.getMe();
+    void PushService.register(this.api);
+    this.notifyListeners();
+  }
+
+  async logout(): Promise<void> {
+    await PushService.unregister(this.api);
+    this.setToken(null);
+    this.user = null;
+    try {
+      await this.credentials.delete(TOKEN_KEY);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async setLocale(code: string): Promise<void> {
+    this.locale = code;
+    try {
+      await this.prefs.setString(LANG_KEY, code);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  private setToken(token: string | null): void {
+    this.token = token;
+    this.api.token = token;
+  }
+
+  private async readLang(): Promise<string | null> {
+    try {
+      return await this.prefs.getString(LANG_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private async readToken(): Promise<string | null> {
+    try {
+      return await this.credentials.read(TOKEN_KEY);
+    } catch {
+      return null;
+    }
+  }
+}

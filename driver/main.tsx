@@ -1,0 +1,45 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../core/src/theme.css';
+import './app.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DEV_PAGES_ENABLED } from '../core/src/build_settings';
+import { AppConfig } from '../core/src/config';
+import { createCredentialStore, createPreferences } from '../core/src/platform/platform_default';
+import { Session } from '../core/src/session';
+import { LazySession, SessionProvider } from '../core/src/session_react';
+import { applyTheme, OrvelTheme } from '../core/src/theme';
+import { OrvelDriverApp } from './root';
+
+async function main(): Promise<void> {
+  // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  applyTheme(OrvelTheme.light());
+  const prefs = createPreferences();
+  await AppConfig.init(prefs);
+
+  let content: ReactElement;
+  if (DEV_PAGES_ENABLED && location.hash.startsWith('#/dev/map')) {
+    const { default: MapPreview } = await import('./dev/map_preview');
+    content = <MapPreview />;
+  } else {
+    const holder = new LazySession(() => new Session({ prefs, credentials: createCredentialStore() }));
+    content = (
+      <SessionProvider holder={holder}>
+        <OrvelDriverApp deviceLanguages={navigator.languages ?? [navigator.language]} />
+      </SessionProvider>
+    );
+  }
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <IonApp>{content}</IonApp>
+    </StrictMode>,
+  );
+}
+
+void main();

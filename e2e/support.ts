@@ -1,0 +1,43 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+
+export interface Identity {
+  phone: string;
+  email: string;
+}
+
+/** A phone and e-mail no other test uses, so tests can share one sandbox. */
+export function uniqueIdentity(prefix = 'driver'): Identity {
+  const tag = randomBytes(4).toString('hex');
+  const digits = String(parseInt(tag, 16) % 10_000_000).padStart(7, '0');
+  return { phone: `+7701${digits}`, email: `${prefix}.${tag}@example.test` };
+}
+
+/** The newest one-time code the sandbox sent to this address. */
+export async function readOtp(request: APIRequestContext, email: string): Promise<string> {
+  let code: string | null = null;
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/sandbox/outbox?email=${encodeURIComponent(email)}`);
+      if (!res.ok()) return null;
+      code = extractCode(await res.json());
+      return code;
+    })
+    .not.toBeNull();
+  return code!;
+}
+
+function extractCode(body: unknown): string | null {
+  const list = Array.isArray(body) ? body : (body as { messages?: unknown[] })?.messages;
+  if (!Array.isArray(list) || list.length === 0) return null;
+  const first = list[0] as { code?: unknown; text?: unknown; body?: unknown };
+  if (typeof first.code === 'string') return first.code;
+  const text = String(first.text ?? first.body ?? '');
+  return /\b(\d{6})\b/.exec(text)?.[1] ?? null;
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+}
