@@ -1,0 +1,473 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _DashboardScreenState } from './dashboard_screen_state';
+import { deferred, harness, offer, order, press, viewProps, type Harness } from './dashboard_test_fakes';
+import type { Offer } from '../../core/src/models';
+
+let h: Harness;
+let state: _DashboardScreenState;
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function startWith(...orders: number[]): Promise<void> {
+  h.api.activeOrders = orders.map((id) => order(id));
+  state = new _DashboardScreenState(h.deps);
+  state.start();
+  await flush();
+}
+
+function offers(...ids: number[]): Offer[] {
+  return ids.map((id) => offer(id));
+}
+
+function bubbles() {
+  return h.host.liveOverlays.map((v) => viewProps(v).offerId);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = harness();
+});
+
+afterEach(() => {
+  state?.dispose();
+  vi.useRealTimers();
+});
+
+describe('start', () => {
+  it('with no current orders stays offline and asks for no offers', async () => {
+    await startWith();
+    expect(h.api.calls).toEqual(['getDriverActiveOrders', 'getDriverActiveOrders']);
+    expect(state._online).toBe(false);
+    expect(h.lives).toHaveLength(0);
+    expect(h.positions.subscriptions).toHaveLength(0);
+    expect(h.host.pages).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.api.count('getDriverActiveOrders')).toBe(3);
+    expect(h.api.count('getOffers')).toBe(0);
+  });
+
+  it('with one current order goes online without telling the backend and opens it', async () => {
+    await startWith(7);
+    expect(h.api.count('setOnline')).toBe(0);
+    expect(state._online).toBe(true);
+    expect(h.lives.map((l) => l.token)).toEqual(['tok-1']);
+    expect(h.positions.active).toBe(1);
+    expect(h.api.count('getOffers')).toBe(1);
+    expect(h.host.pages.map((p) => viewProps(p.view).orderId)).toEqual([7]);
+
+    h.api.calls.length = 0;
+    h.host.pages[0].close();
+    await flush();
+    expect(h.api.calls.sort()).toEqual(['getDriverActiveOrders', 'getOffers']);
+  });
+
+  it('with two current orders goes online and opens none', async () => {
+    await startWith(7, 8);
+    expect(state._online).toBe(true);
+    expect(state._activeOrders.map((o) => o.id)).toEqual([7, 8]);
+    expect(h.host.pages).toHaveLength(0);
+    expect(h.positions.active).toBe(1);
+    expect(h.api.count('getOffers')).toBe(1);
+  });
+
+  it('resumes nothing when the first request for current orders fails', async () => {
+    h.api.next('getDriverActiveOrders', new Error('Нет соединения'));
+    await startWith(7);
+    expect(state._online).toBe(false);
+    expect(state._error).toBeNull();
+    expect(h.lives).toHaveLength(0);
+    // the parallel refresh still lists the order
+    expect(state._activeOrders.map((o) => o.id)).toEqual([7]);
+  });
+
+  it('keeps the last list when a refresh fails', async () => {
+    await startWith(7, 8);
+    h.api.activeOrders = new Error('boom');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._activeOrders.map((o) => o.id)).toEqual([7, 8]);
+    expect(state._error).toBeNull();
+  });
+});
+
+describe('the online switch', () => {
+  it('going online polls at once and every 5 s, and the first poll raises no bubble', async () => {
+    await startWith();
+    h.api.activeOrders = [order(7)];
+    await vi.advanceTimersByTimeAsync(5000); // a current order is known, so bubbles would be allowed
+    h.api.offers = offers(1, 2);
+    const toggling = state._toggleOnline(true);
+    expect(state._busy).toBe(true);
+    await toggling;
+    await flush();
+    expect(state._busy).toBe(false);
+    expect(state._online).toBe(true);
+    expect(h.api.calls).toContain('setOnline true');
+    expect(state._offers.map((o) => o.id)).toEqual([1, 2]);
+    expect(h.host.liveOverlays).toHaveLength(0);
+    expect(h.api.count('getOffers')).toBe(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(h.api.count('getOffers')).toBe(3);
+    expect(h.positions.active).toBe(1);
+    expect(h.lives).toHaveLength(1);
+  });
+
+  it('keeps the switch disabled while the request runs', async () => {
+    await startWith();
+    const answer = deferred<void>();
+    h.api.next('setOnline', answer.promise);
+    const toggling = state._toggleOnline(true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(state._busy).toBe(true);
+    expect(state._online).toBe(false);
+    answer.resolve();
+    await toggling;
+    expect(state._busy).toBe(false);
+    expect(state._online).toBe(true);
+  });
+
+  it('a failed switch-on shows online with the note, streams and asks for no offers', async () => {
+    await startWith();
+    h.api.online = new Error('Сервер недоступен');
+    await state._toggleOnline(true);
+    await flush();
+    expect(state._online).toBe(true);
+    expect(state._busy).toBe(false);
+    expect(state._error).toBe('Online mode: waiting for backend (Сервер недоступен)');
+    h.positions.emit(43.25, 76.95);
+    expect(h.lives[0].sent).toEqual([[43.25, 76.95]]);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(h.api.count('getOffers')).toBe(0);
+  });
+
+  it('writes the note in Russian when Russian is in effect', async () => {
+    await startWith();
+    h.lang.russian = true;
+    h.api.online = new Error('Ошибка 500');
+    await state._toggleOnline(true);
+    expect(state._error).toBe('Онлайн-режим: ожидание бэкенда (Ошибка 500)');
+  });
+
+  it('a failed switch-off shows offline, stops positions and keeps polling and the offers', async () => {
+    await startWith();
+    h.api.offers = offers(1, 2);
+    await state._toggleOnline(true);
+    await flush();
+    const live = h.lives[0];
+
+    h.api.online = new Error('Время ожидания истекло');
+    h.api.offers = new Error('Время ожидания истекло');
+    await state._toggleOnline(false);
+    expect(state._online).toBe(false);
+    expect(state._error).toBe('Online mode: waiting for backend (Время ожидания истекло)');
+    expect(live.disposed).toBe(true);
+    expect(h.positions.active).toBe(0);
+
+    const polls = h.api.count('getOffers');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.api.count('getOffers')).toBe(polls + 1);
+    expect(state._offers.map((o) => o.id)).toEqual([1, 2]);
+    expect(state._error).toBe('Orders: waiting for backend (Время ожидания истекло)');
+
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._error).toBeNull();
+    expect(state._offers.map((o) => o.id)).toEqual([1, 2]);
+  });
+
+  it('a successful switch-off stops polling and streaming and forgets the offers', async () => {
+    await startWith();
+    h.api.offers = offers(1);
+    await state._toggleOnline(true);
+    await flush();
+    await state._toggleOnline(false);
+    expect(state._online).toBe(false);
+    expect(state._offers).toEqual([]);
+    expect(h.lives[0].disposed).toBe(true);
+    expect(h.positions.active).toBe(0);
+    const polls = h.api.count('getOffers');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(h.api.count('getOffers')).toBe(polls);
+    expect(state.liveTimerCount).toBe(1); // only the current-order refresh
+  });
+
+  it('a successful toggle leaves an earlier note; the next good poll clears it', async () => {
+    await startWith();
+    h.api.next('setOnline', new Error('offline'));
+    await state._toggleOnline(true);
+    expect(state._error).not.toBeNull();
+    h.api.next('getOffers', new Error('still down'));
+    await state._toggleOnline(true);
+    await flush();
+    expect(state._error).toBe('Orders: waiting for backend (still down)');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._error).toBeNull();
+  });
+
+  it('a refused location permission sends nothing and subscribes anew only after off and on', async () => {
+    h.positions.refused = true;
+    await startWith();
+    await state._toggleOnline(true);
+    await state._toggleOnline(true);
+    expect(h.positions.subscriptions).toHaveLength(1);
+    expect(h.lives[0].sent).toEqual([]);
+    await state._toggleOnline(false);
+    await state._toggleOnline(true);
+    expect(h.positions.subscriptions).toHaveLength(2);
+  });
+});
+
+describe('offer polling', () => {
+  it('a failed poll shows the note and changes nothing else', async () => {
+    await startWith();
+    h.api.offers = offers(1);
+    await state._toggleOnline(true);
+    await flush();
+    h.api.offers = Promise.reject(new TypeError('Offer: expected a list'));
+    h.api.offers.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._error).toBe('Orders: waiting for backend (Offer: expected a list)');
+    expect(state._offers.map((o) => o.id)).toEqual([1]);
+  });
+
+  it('applies no answer older than one already applied', async () => {
+    await startWith();
+    const slow = deferred<readonly Offer[]>();
+    h.api.next('getOffers', slow.promise);
+    h.api.offers = offers(2);
+    await state._toggleOnline(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._offers.map((o) => o.id)).toEqual([2]);
+    slow.resolve(offers(1));
+    await flush();
+    expect(state._offers.map((o) => o.id)).toEqual([2]);
+  });
+
+  it('drops answers that arrive after a successful switch-off', async () => {
+    await startWith();
+    const slow = deferred<readonly Offer[]>();
+    h.api.next('getOffers', slow.promise);
+    await state._toggleOnline(true);
+    await state._toggleOnline(false);
+    slow.resolve(offers(1));
+    await flush();
+    expect(state._offers).toEqual([]);
+  });
+});
+
+describe('the new-offer bubble', () => {
+  async function primedWithOrder(...seen: number[]): Promise<void> {
+    h.api.offers = offers(...seen);
+    await startWith(7, 8); // two orders: online, no page opened, the first poll primes
+  }
+
+  it('announces the earliest new offer once, and goes when a poll no longer lists it', async () => {
+    await primedWithOrder(1, 2);
+    h.api.offers = offers(1, 2, 3, 4);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bubbles()).toEqual([3]);
+    expect(state.bubbleOfferId).toBe(3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.host.overlays).toHaveLength(1);
+    h.api.offers = offers(1, 2, 4);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bubbles()).toEqual([]);
+    expect(h.host.overlays).toHaveLength(1);
+  });
+
+  it('an offer that arrives while another is announced never gets a bubble', async () => {
+    await primedWithOrder(1, 2);
+    h.api.offers = offers(1, 2, 3, 4);
+    await vi.advanceTimersByTimeAsync(5000);
+    h.api.offers = offers(1, 2, 4, 5);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bubbles()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(h.host.overlays).toHaveLength(1);
+  });
+
+  it('without a current order new offers are listed but never announced, also later', async () => {
+    await startWith();
+    h.api.offers = offers(1);
+    await state._toggleOnline(true);
+    await flush();
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._offers.map((o) => o.id)).toEqual([1, 2]);
+    h.api.activeOrders = [order(7)];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._activeOrders).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(h.host.overlays).toHaveLength(0);
+  });
+
+  it('goes away by itself after 15 s, and Dismiss removes it at once', async () => {
+    await primedWithOrder(1);
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bubbles()).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(bubbles()).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(bubbles()).toEqual([]);
+
+    h.api.offers = offers(1, 2, 3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bubbles()).toEqual([3]);
+    press(h.host.liveOverlays[0], 'onDismiss');
+    expect(bubbles()).toEqual([]);
+    expect(state.liveTimerCount).toBe(2); // the two refresh timers, no bubble timer
+  });
+
+  it('View opens the offer sheet; its Accept closes the sheet and accepts', async () => {
+    await primedWithOrder(1);
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    press(h.host.liveOverlays[0], 'onView');
+    expect(bubbles()).toEqual([]);
+    const sheet = h.host.openSheets[0];
+    expect(viewProps(sheet.view).offerId).toBe(2);
+    press(sheet.view, 'onAccept');
+    expect(sheet.closed).toBe(true);
+    await flush();
+    expect(h.api.calls).toContain('acceptOffer 2');
+    expect(h.host.pages.map((p) => viewProps(p.view).orderId)).toEqual([2]);
+  });
+
+  it('a successful switch-off removes the bubble and un-primes polling', async () => {
+    await primedWithOrder(1);
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    await state._toggleOnline(false);
+    expect(bubbles()).toEqual([]);
+    h.api.offers = offers(1, 2, 3);
+    await state._toggleOnline(true);
+    await flush();
+    expect(h.host.overlays).toHaveLength(1);
+    expect(state._offers).toHaveLength(3);
+  });
+});
+
+describe('accepting and opening', () => {
+  async function onlineWith(...ids: number[]): Promise<void> {
+    await startWith();
+    h.api.offers = offers(...ids);
+    await state._toggleOnline(true);
+    await flush();
+  }
+
+  it('opens the order after a successful accept and refreshes both lists when it closes', async () => {
+    await onlineWith(5);
+    const accepting = state._accept(5);
+    await flush();
+    expect(h.host.pages.map((p) => viewProps(p.view).orderId)).toEqual([5]);
+    h.api.calls.length = 0;
+    h.host.pages[0].close();
+    await accepting;
+    await flush();
+    expect(h.api.calls.sort()).toEqual(['getDriverActiveOrders', 'getOffers']);
+  });
+
+  it('two quick taps send two requests and a refusal shows its text', async () => {
+    await onlineWith(5);
+    h.api.next('acceptOffer', undefined);
+    h.api.next('acceptOffer', new Error('Заказ уже принят'));
+    void state._accept(5);
+    void state._accept(5);
+    await flush();
+    expect(h.api.count('acceptOffer 5')).toBe(2);
+    expect(h.host.messages).toEqual(['Заказ уже принят']);
+    expect(h.host.pages).toHaveLength(1);
+  });
+
+  it('opens an accepted order only once even when both taps succeed', async () => {
+    await onlineWith(5);
+    void state._accept(5);
+    void state._accept(5);
+    await flush();
+    expect(h.host.pages).toHaveLength(1);
+  });
+
+  it('a refusal leaves the offer listed', async () => {
+    await onlineWith(5);
+    h.api.accept = new Error('Заказ недоступен');
+    await state._accept(5);
+    expect(state._offers.map((o) => o.id)).toEqual([5]);
+    expect(h.host.pages).toHaveLength(0);
+    expect(h.host.messages).toEqual(['Заказ недоступен']);
+  });
+
+  it('Open on a current order waits for its screen and then refreshes', async () => {
+    await startWith(7, 8);
+    const opening = state._openActiveOrder(state._activeOrders[1]);
+    expect(h.host.pages.map((p) => viewProps(p.view).orderId)).toEqual([8]);
+    h.api.calls.length = 0;
+    h.host.pages[0].close();
+    await opening;
+    await flush();
+    expect(h.api.calls.sort()).toEqual(['getDriverActiveOrders', 'getOffers']);
+  });
+
+  it('the app bar opens earnings, verification and profile and refreshes nothing after', async () => {
+    await startWith();
+    state._openEarnings();
+    state._openVerification();
+    state._openProfile();
+    expect(h.host.pages.map((p) => (p.view as unknown as { name: string }).name)).toEqual([
+      'earnings',
+      'verification',
+      'profile',
+    ]);
+    h.api.calls.length = 0;
+    h.host.popToRoot();
+    await flush();
+    expect(h.api.calls).toEqual([]);
+  });
+});
+
+describe('dispose', () => {
+  it('removes the bubble, stops both timers, the feed and the live channel', async () => {
+    h.api.offers = offers(1);
+    await startWith(7, 8);
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(bubbles()).toEqual([2]);
+    expect(vi.getTimerCount()).toBe(3);
+
+    state.dispose();
+    expect(bubbles()).toEqual([]);
+    expect(h.positions.active).toBe(0);
+    expect(h.lives[0].disposed).toBe(true);
+    expect(state.liveTimerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    const calls = h.api.calls.length;
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(h.api.calls.length).toBe(calls);
+  });
+
+  it('starts nothing when a switch-on answers after disposal', async () => {
+    await startWith();
+    const answer = deferred<void>();
+    h.api.next('setOnline', answer.promise);
+    const toggling = state._toggleOnline(true);
+    state.dispose();
+    answer.resolve();
+    await toggling;
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.lives).toHaveLength(0);
+    expect(h.api.count('getOffers')).toBe(0);
+  });
+
+  it('opens no screen for an accept that succeeds after disposal', async () => {
+    await startWith();
+    const answer = deferred<void>();
+    h.api.next('acceptOffer', answer.promise);
+    const accepting = state._accept(5);
+    state.dispose();
+    answer.resolve();
+    await accepting;
+    expect(h.host.pages).toHaveLength(0);
+    expect(h.host.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,167 @@
+// Fakes with a call log for driving the dashboard state without the UI toolkit.
+import { Offer, OrderView } from '../../core/src/models';
+import { FakeHost, fakeView, type FakeView } from '../../core/src/platform/host_fake';
+import type {
+  DashboardApi,
+  DashboardDeps,
+  DashboardLive,
+  DashboardSession,
+  PositionSubscription,
+} from './dashboard_screen_state';
+import { dashboardTexts } from './dashboard_texts';
+
+export function offer(id: number, extra: Record<string, unknown> = {}): Offer {
+  return Offer.fromJson({ id, tankTonnes: 5, priceAmount: 12500, ...extra });
+}
+
+export function order(id: number, extra: Record<string, unknown> = {}): OrderView {
+  return OrderView.fromJson({ id, status: 'ACCEPTED', tankTonnes: 5, priceAmount: 9000, ...extra });
+}
+
+type Answer<T> = T | Error | Promise<T>;
+
+/** Each method answers from its queue, then from its default; every call is logged. */
+export class FakeApi implements DashboardApi {
+  readonly calls: string[] = [];
+  offers: Answer<readonly Offer[]> = [];
+  activeOrders: Answer<readonly OrderView[]> = [];
+  online: Answer<void> = undefined;
+  accept: Answer<void> = undefined;
+  readonly queued: Record<string, Answer<unknown>[]> = {};
+
+  /** Queues one answer for the next call of `method`, before the default applies. */
+  next(
+    method: 'getOffers' | 'getDriverActiveOrders' | 'setOnline' | 'acceptOffer',
+    answer: Answer<unknown>,
+  ): void {
+    (this.queued[method] ??= []).push(answer);
+  }
+
+  count(prefix: string): number {
+    return this.calls.filter((c) => c.startsWith(prefix)).length;
+  }
+
+  private answer<T>(method: string, fallback: Answer<T>): Promise<T> {
+    const q = this.queued[method];
+    const a = (q !== undefined && q.length > 0 ? q.shift() : fallback) as Answer<T>;
+    if (a instanceof Error) return Promise.reject(a);
+    return Promise.resolve(a);
+  }
+
+  getOffers(): Promise<readonly Offer[]> {
+    this.calls.push('getOffers');
+    return this.answer('getOffers', this.offers);
+  }
+  getDriverActiveOrders(): Promise<readonly OrderView[]> {
+    this.calls.push('getDriverActiveOrders');
+    return this.answer('getDriverActiveOrders', this.activeOrders);
+  }
+  setOnline(online: boolean): Promise<void> {
+    this.calls.push('setOnline ' + String(online));
+    return this.answer('setOnline', this.online);
+  }
+  acceptOffer(id: number): Promise<void> {
+    this.calls.push('acceptOffer ' + String(id));
+    return this.answer('acceptOffer', this.accept);
+  }
+}
+
+export class FakeLive implements DashboardLive {
+  readonly sent: [number, number][] = [];
+  disposed = false;
+  constructor(readonly token: string | null) {}
+  sendLocation(lat: number, lng: number): void {
+    this.sent.push([lat, lng]);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** A position feed; `refused` makes new subscriptions end at once without a position. */
+export class FakePositions {
+  readonly subscriptions: { onPosition: (lat: number, lng: number) => void; cancelled: boolean }[] = [];
+  refused = false;
+
+  feed = (onPosition: (lat: number, lng: number) => void): PositionSubscription => {
+    const sub = { onPosition, cancelled: this.refused };
+    this.subscriptions.push(sub);
+    return {
+      cancel: () => {
+        sub.cancelled = true;
+      },
+    };
+  };
+
+  get active(): number {
+    return this.subscriptions.filter((s) => !s.cancelled).length;
+  }
+
+  emit(lat: number, lng: number): void {
+    for (const s of this.subscriptions) if (!s.cancelled) s.onPosition(lat, lng);
+  }
+}
+
+export interface Harness {
+  api: FakeApi;
+  host: FakeHost;
+  lives: FakeLive[];
+  positions: FakePositions;
+  session: { api: FakeApi; token: string | null; user: { isDriver: boolean } | null };
+  lang: { russian: boolean };
+  deps: DashboardDeps;
+}
+
+export function harness(): Harness {
+  const api = new FakeApi();
+  const host = new FakeHost();
+  const lives: FakeLive[] = [];
+  const positions = new FakePositions();
+  const session: DashboardSession & Harness['session'] = { api, token: 'tok-1', user: { isDriver: true } };
+  const lang = { russian: false };
+  const deps: DashboardDeps = {
+    session,
+    host,
+    createLive: (token) => {
+      const live = new FakeLive(token);
+      lives.push(live);
+      return live;
+    },
+    positions: positions.feed,
+    texts: () => dashboardTexts(lang.russian),
+    views: {
+      activeOrder: (orderId) => () => fakeView('activeOrder', { orderId }),
+      earnings: () => () => fakeView('earnings'),
+      verification: () => () => fakeView('verification'),
+      profile: () => () => fakeView('profile'),
+      offerBubble: (o, onView, onDismiss) => fakeView('bubble', { offerId: o.id, onView, onDismiss }),
+      offerSheet: (o, onAccept) => fakeView('offerSheet', { offerId: o.id, onAccept }),
+    },
+  };
+  return { api, host, lives, positions, session, lang, deps };
+}
+
+/** Props of a fake view, with its actions typed as plain callbacks. */
+export function viewProps(view: unknown): Record<string, unknown> & { onView?: () => void } {
+  return (view as FakeView).props as Record<string, unknown>;
+}
+
+export function press(view: unknown, action: 'onView' | 'onDismiss' | 'onAccept'): void {
+  const fn = (view as FakeView).props[action];
+  if (typeof fn !== 'function') throw new Error('view has no ' + action);
+  (fn as () => void)();
+}
+
+export function deferred<T>(): {
+  promise: Promise<T>;
+  resolve: (v: T) => void;
+  reject: (e: unknown) => void;
+} {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,108 @@
+// The dashboard's own texts in both languages and the cards' price formatting.
+
+export interface DashboardTexts {
+  readonly title: string;
+  readonly myEarnings: string;
+  readonly documentVerification: string;
+  readonly profile: string;
+  readonly youAreOnline: string;
+  readonly youAreOffline: string;
+  readonly notVerified: string;
+  readonly yourOrders: string;
+  readonly availableOrders: string;
+  readonly waitingForOrders: string;
+  readonly goOnlineHint: string;
+  readonly accept: string;
+  readonly open: string;
+  readonly cash: string;
+  readonly card: string;
+  readonly newOrderNearby: string;
+  readonly dismiss: string;
+  readonly view: string;
+  onlineNote(failure: string): string;
+  ordersNote(failure: string): string;
+}
+
+const en: DashboardTexts = {
+  title: 'Driver dashboard',
+  myEarnings: 'My earnings',
+  documentVerification: 'Document verification',
+  profile: 'Profile',
+  youAreOnline: 'You are online',
+  youAreOffline: 'You are offline',
+  notVerified: 'Driver profile not verified. Complete document verification.',
+  yourOrders: 'Your orders',
+  availableOrders: 'Available orders',
+  waitingForOrders: 'Waiting for orders\u2026',
+  goOnlineHint: 'Go online to receive orders',
+  accept: 'Accept',
+  open: 'Open',
+  cash: 'Cash',
+  card: 'Card',
+  newOrderNearby: 'New order nearby',
+  dismiss: 'Dismiss',
+  view: 'View',
+  onlineNote: (failure) => 'Online mode: waiting for backend (' + failure + ')',
+  ordersNote: (failure) => 'Orders: waiting for backend (' + failure + ')',
+};
+
+const ru: DashboardTexts = {
+  title: 'Кабинет водителя',
+  myEarnings: 'Мои финансы',
+  documentVerification: 'Проверка документов',
+  profile: 'Профиль',
+  youAreOnline: 'Вы на линии',
+  youAreOffline: 'Вы не на линии',
+  notVerified: 'Профиль водителя не подтверждён. Пройдите проверку документов.',
+  yourOrders: 'Ваши заказы',
+  availableOrders: 'Доступные заказы',
+  waitingForOrders: 'Ожидание заказов\u2026',
+  goOnlineHint: 'Выйдите на линию, чтобы получать заказы',
+  accept: 'Принять',
+  open: 'Открыть',
+  cash: 'Наличные',
+  card: 'Картой',
+  newOrderNearby: 'Новый заказ рядом',
+  dismiss: 'Скрыть',
+  view: 'Посмотреть',
+  onlineNote: (failure) => 'Онлайн-режим: ожидание бэкенда (' + failure + ')',
+  ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',
+};
+
+export function dashboardTexts(russian: boolean): DashboardTexts {
+  return russian ? ru : en;
+}
+
+/** The text shown for a failed call: an ApiException's message is already the driver's text. */
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
+  return String(error);
+}
+
+/** Nearest integer, halves away from zero, digits grouped by threes with plain spaces. */
+export function _money(amount: number): string {
+  const rounded = Math.round(Math.abs(amount));
+  const digits = rounded.toFixed(0);
+  const n = digits.length;
+  let out = amount < 0 && rounded !== 0 ? '-' : '';
+  for (let i = 0; i < n; i++) {
+    // The sign is kept out of the grouping, so -100 never reads "- 100".
+    if (i > 0 && (n - i) % 3 === 0) out += ' ';
+    out += digits[i];
+  }
+  return out;
+}
+
+/** Price line of the cards: the grouped amount and the record's own currency code. */
+export function priceLine(amount: number, currency: string): string {
+  return _money(amount) + ' ' + currency;
+}
+
+/** Subtitle of the bubble: tonnage, a middle dot, the price line. */
+export function bubbleSubtitle(tonnes: string, price: string): string {
+  return tonnes + ' \u00B7 ' + price;
+}
+
+export function hasAddress(address: string | null | undefined): address is string {
+  return address !== null && address !== undefined && address !== '';
+}
