@@ -10,7 +10,9 @@ function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
   }
@@ -47,7 +49,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node_modules/.bin/vite build --outDir ../dist-e2e --logLevel warn && node_modules/.bin/tsx sandbox/server.ts',
+    command:
+      'node_modules/.bin/vite build --outDir ../dist-e2e --logLevel warn && node_modules/.bin/tsx sandbox/server.ts',
     url: `${ORIGIN}/`,
     timeout: 240_000,
     reuseExistingServer: false,

@@ -20,14 +20,14 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: readonly 
   return (
     <AppLocalizationsProvider locale={locale}>
       <HostRoot>
-        <_Root />
+        <RootView />
       </HostRoot>
     </AppLocalizationsProvider>
   );
 }
 
 /** Progress while restoring, sign-in without a token, the dashboard with one. */
-export function _Root() {
+function RootView() {
   const session = useSession();
   if (session.loading) {
     return (
@@ -43,3 +43,5 @@ export function _Root() {
   if (session.token !== null) return <DashboardScreen />;
   return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
 }
+
+export const _Root = RootView;

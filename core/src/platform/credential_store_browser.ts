@@ -19,13 +19,20 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(private readonly idb: IDBFactory = indexedDB, private readonly subtle: SubtleCrypto = crypto.subtle) {}
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
 
   async read(key: string): Promise<string | null> {
     const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
     if (!sealed) return null;
     try {
-      const clear = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.masterKey(), sealed.data);
+      const clear = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.masterKey(),
+        sealed.data,
+      );
       return new TextDecoder().decode(clear);
     } catch {
       // A value sealed under a lost key cannot be opened; treat it as absent.
@@ -35,7 +42,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.masterKey(), new TextEncoder().encode(value));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.masterKey(),
+      new TextEncoder().encode(value),
+    );
     const sealed: Sealed = { iv, data };
     await this.tx(VALUES, 'readwrite', (s) => s.put(sealed, key));
   }
@@ -61,7 +72,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
     this.key ??= (async () => {
       const existing = await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
       if (existing) return existing;
-      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       await this.tx(KEYS, 'readwrite', (s) => s.add(created, MASTER)).catch(() => undefined);
       // Another tab may have won the race; use whichever key is stored.
       return (await this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER))) ?? created;
@@ -72,7 +86,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return this.key;
   }
 
-  private async tx<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  private async tx<T>(
+    store: string,
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore) => IDBRequest,
+  ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((resolve, reject) => {
       const t = db.transaction(store, mode);

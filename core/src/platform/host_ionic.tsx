@@ -1,5 +1,12 @@
 import { IonModal, IonToast } from '@ionic/react';
-import { createContext, useContext, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import type { Close, Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
 import './host.css';
 
@@ -121,7 +128,11 @@ export class IonicHost implements Host {
   }
 
   // --- internals ---
-  private open<T>(kind: Layer['kind'], build: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
+  private open<T>(
+    kind: Layer['kind'],
+    build: ViewBuilder<T>,
+    options?: SheetOptions,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const layer: Layer = {
         id: this.nextId++,
