@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient, ApiException, restUrl } from './api_client';
+import { FetchHttpTransport } from './platform/http_fetch';
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './platform/http';
+
+/** Answers every request with the given outcome and keeps the requests. */
+class ScriptedTransport implements HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  constructor(private readonly outcome: () => Promise<HttpResponse>) {}
+  request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    return this.outcome();
+  }
+}
+
+describe('restUrl', () => {
+  it.each([
+    ['https://api.orvel.kz', '/me', 'https://api.orvel.kz/orvel/rest/me'],
+    ['https://api.orvel.kz/', '/me', 'https://api.orvel.kz/orvel/rest/me'],
+    ['http://10.0.2.2:8080//', '//driver//offers', 'http://10.0.2.2:8080/orvel/rest/driver/offers'],
+    ['http://h/base', '/order/5', 'http://h/base/orvel/rest/order/5'],
+  ])('%s + %s', (origin, path, url) => {
+    expect(restUrl(origin, path)).toBe(url);
+  });
+});
+
+describe('ApiException', () => {
+  it('its text form is the message alone', () => {
+    const e = new ApiException('Ошибка 500');
+    expect(e).toBeInstanceOf(Error);
+    expect(e.message).toBe('Ошибка 500');
+    expect(String(e)).toBe('Ошибка 500');
+    expect(`${e}`).toBe('Ошибка 500');
+  });
+});
+
+describe('ApiClient over a scripted transport', () => {
+  it.each(['connectionTimeout', 'receiveTimeout', 'connectionError', 'unknown'] as const)(
+    'a %s failure becomes the Russian connection message',
+    async (kind) => {
+      const api = new ApiClient(
+        new ScriptedTransport(() => Promise.reject(new TransportError(kind))),
+        () => 'http://h',
+      );
+      const err = await api.getMe().catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(ApiException);
+      expect(String(err)).toBe(`Нет соединения с сервером (${kind})`);
+    },
+  );
+
+  it('an error that is not the transport’s passes unchanged', async () => {
+    const own = new RangeError('boom');
+    const api = new ApiClient(new ScriptedTransport(() => Promise.reject(own)), () => 'http://h');
+    await expect(api.setOnline(true)).rejects.toBe(own);
+  });
+
+  it('reads the base URL and the token for each request', async () => {
+    let origin = 'http://a';
+    const http = new ScriptedTransport(() => Promise.resolve({ status: 204, data: undefined }));
+    const api = new ApiClient(http, () => origin);
+    api.token = 't1';
+    await api.acceptOffer(3);
+    origin = 'http://b';
+    api.token = null;
+    await api.acceptOffer(4);
+    expect(http.requests.map((r) => [r.url, r.headers])).toEqual([
+      ['http://a/orvel/rest/driver/offers/3/accept', { Auth: 't1' }],
+      ['http://b/orvel/rest/driver/offers/4/accept', {}],
+    ]);
+  });
+
+  it('in a browser its default transport is the fetch one', () => {
+    expect(new ApiClient()._http).toBeInstanceOf(FetchHttpTransport);
+  });
+});
