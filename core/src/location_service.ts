@@ -1,0 +1,216 @@
+import type { Geolocation, PlatformPosition, WatchId } from './platform/geolocation';
+import { CapacitorGeolocation } from './platform/geolocation_capacitor';
+
+/** A position in degrees (WGS 84). */
+export interface LatLng {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+export interface StreamSubscription {
+  /** Stops the stream's work; nothing is delivered afterwards. */
+  cancel(): void;
+}
+
+export interface StreamHandlers {
+  onError?: (error: unknown) => void;
+  onDone?: () => void;
+}
+
+export interface PositionSink {
+  data(position: LatLng): void;
+  error(error: unknown): void;
+  /** Ends the stream; later calls of the sink are ignored. */
+  done(): void;
+}
+
+/**
+ * A single-listener stream of positions. Its work starts when it is listened to: `start`
+ * receives the sink and returns the release run on cancel.
+ */
+export class PositionStream {
+  private listened = false;
+
+  constructor(private readonly start: (sink: PositionSink) => () => void) {}
+
+  listen(onData: (position: LatLng) => void, handlers: StreamHandlers = {}): StreamSubscription {
+    if (this.listened) throw new Error('This position stream already has a listener');
+    this.listened = true;
+    let open = true;
+    let release: (() => void) | null = null;
+    let releaseEarly = false;
+    const finish = (): void => {
+      open = false;
+      if (release) release();
+      else releaseEarly = true;
+    };
+    const sink: PositionSink = {
+      data: (p) => {
+        if (open) onData(p);
+      },
+      error: (e) => {
+        if (open) handlers.onError?.(e);
+      },
+      done: () => {
+        if (!open) return;
+        finish();
+        handlers.onDone?.();
+      },
+    };
+    release = this.start(sink);
+    if (releaseEarly) release();
+    return {
+      cancel: () => {
+        if (open) finish();
+      },
+    };
+  }
+}
+
+/** Mean Earth radius (IUGG), metres, for the great-circle distance of the filter. */
+export const EARTH_RADIUS_M = 6_371_008.8;
+
+/** Great-circle distance by the haversine formula, in metres. */
+export function distanceMetres(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function toLatLng(p: PlatformPosition): LatLng | null {
+  const { latitude: lat, longitude: lng } = p;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+/**
+ * The app's only access to the device's position. Holds no state of its own beyond the port;
+ * tests hand it a fake with `configure`.
+ */
+export class LocationService {
+  private constructor() {}
+
+  /** An update is passed on only this far from the last one passed on. */
+  static readonly distanceFilterM = 15;
+  /** How long `current` waits for a fix. */
+  static readonly currentTimeoutMs = 12_000;
+
+  private static _port: Geolocation | null = null;
+  private static _asking: Promise<boolean> | null = null;
+
+  /** Sets the platform port; null goes back to the device's location service. */
+  static configure(port: Geolocation | null): void {
+    LocationService._port = port;
+    LocationService._asking = null;
+  }
+
+  private static get port(): Geolocation {
+    return (LocationService._port ??= new CapacitorGeolocation());
+  }
+
+  /**
+   * True when the app may read the position; shows the system's dialog only when the permission
+   * has not been granted yet and can still be asked for. Callers that ask at the same moment
+   * share one check, so the dialog is never stacked twice.
+   */
+  static _ensurePermission(): Promise<boolean> {
+    const asking = LocationService._asking;
+    if (asking) return asking;
+    const port = LocationService.port;
+    const run: Promise<boolean> = (async (): Promise<boolean> => {
+      try {
+        let state = await port.checkPermission();
+        if (state === 'denied') state = await port.requestPermission();
+        return state === 'always' || state === 'whileInUse';
+      } catch {
+        return false;
+      }
+    })().finally(() => {
+      if (LocationService._asking === run) LocationService._asking = null;
+    });
+    LocationService._asking = run;
+    return run;
+  }
+
+  /**
+   * Positions at high accuracy, thinned to moves of at least 15 m. Ends at once, without an
+   * event, when the permission is refused; platform errors are forwarded and the watch goes on.
+   */
+  static stream(): PositionStream {
+    return new PositionStream((sink) => {
+      const port = LocationService.port;
+      let cancelled = false;
+      let watchId: WatchId | null = null;
+      let last: LatLng | null = null;
+      const onPosition = (p: PlatformPosition): void => {
+        const pos = toLatLng(p);
+        if (cancelled || pos === null) return;
+        if (last !== null && distanceMetres(last, pos) < LocationService.distanceFilterM) return;
+        last = pos;
+        sink.data(pos);
+      };
+      void (async () => {
+        const allowed = await LocationService._ensurePermission();
+        if (cancelled) return;
+        if (!allowed) {
+          sink.done();
+          return;
+        }
+        try {
+          const id = await port.watchPosition({
+            highAccuracy: true,
+            onPosition,
+            onError: (e) => {
+              if (!cancelled) sink.error(e);
+            },
+          });
+          if (cancelled) void port.clearWatch(id).catch(() => {});
+          else watchId = id;
+        } catch (e: unknown) {
+          // No watch could be started: nothing more will come.
+          sink.error(e);
+          sink.done();
+        }
+      })();
+      return () => {
+        cancelled = true;
+        if (watchId !== null) void port.clearWatch(watchId).catch(() => {});
+        watchId = null;
+      };
+    });
+  }
+
+  /** One position at high accuracy within 12 s, or null; never fails. */
+  static async current(): Promise<LatLng | null> {
+    const port = LocationService.port;
+    try {
+      if (!(await port.isLocationEnabled())) return null;
+      if (!(await LocationService._ensurePermission())) return null;
+      const p = await withTimeout(
+        port.getCurrentPosition({ highAccuracy: true, timeoutMs: LocationService.currentTimeoutMs }),
+        LocationService.currentTimeoutMs,
+      );
+      return p === null ? null : toLatLng(p);
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The promise's value, or null once `ms` have passed; the timer never outlives the call. */
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise<T | null>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,107 @@
+import { Capacitor } from '@capacitor/core';
+import { Geolocation as Plugin, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import type {
+  CurrentPositionRequest,
+  Geolocation,
+  LocationPermission,
+  PlatformPosition,
+  WatchId,
+  WatchRequest,
+} from './geolocation';
+
+/** The Android plugin's rejection when location is switched off ("Location services are not enabled."). */
+const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+
+function errorCode(e: unknown): unknown {
+  return typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
+}
+
+function toPosition(p: Position): PlatformPosition {
+  return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+}
+
+/**
+ * @capacitor/geolocation on Android and in the browser (whose web implementation wraps
+ * navigator.geolocation). Capacitor cannot tell "always" from "while in use"; both are granted.
+ */
+export class CapacitorGeolocation implements Geolocation {
+  /**
+   * On Android the plugin refuses to report the permission while location is switched off.
+   * Revoking a permission kills the app's process, so a grant seen earlier in this process
+   * still holds and lets the watch start (its errors then say that location is off).
+   */
+  private grantedInThisProcess = false;
+
+  private map(status: PermissionStatus): LocationPermission {
+    if (status.location === 'granted' || status.coarseLocation === 'granted') {
+      this.grantedInThisProcess = true;
+      return 'whileInUse';
+    }
+    if (status.location === 'denied') return 'deniedForever';
+    return 'denied';
+  }
+
+  private afterFailure(e: unknown): LocationPermission {
+    if (errorCode(e) === LOCATION_DISABLED && this.grantedInThisProcess) return 'whileInUse';
+    return 'unableToDetermine';
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return this.map(await Plugin.checkPermissions());
+    } catch (e: unknown) {
+      return this.afterFailure(e);
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (!Capacitor.isNativePlatform()) {
+      // The web implementation has no request call: asking for a position shows the browser's prompt.
+      try {
+        await Plugin.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 10_000 });
+      } catch {
+        // refused or no fix: the permission state below says which
+      }
+      return this.checkPermission();
+    }
+    try {
+      return this.map(await Plugin.requestPermissions({ permissions: ['location'] }));
+    } catch (e: unknown) {
+      return this.afterFailure(e);
+    }
+  }
+
+  async isLocationEnabled(): Promise<boolean> {
+    if (!Capacitor.isNativePlatform()) return true;
+    try {
+      await Plugin.checkPermissions();
+      return true;
+    } catch (e: unknown) {
+      return errorCode(e) !== LOCATION_DISABLED;
+    }
+  }
+
+  async watchPosition(request: WatchRequest): Promise<WatchId> {
+    // The web plugin adds a 10 s timeout by default; a still phone is not an error, so none here.
+    const options = Capacitor.isNativePlatform()
+      ? { enableHighAccuracy: request.highAccuracy }
+      : { enableHighAccuracy: request.highAccuracy, timeout: Infinity };
+    return Plugin.watchPosition(options, (position, err?: unknown) => {
+      if (position) request.onPosition(toPosition(position));
+      else request.onError(err ?? new Error('position unavailable'));
+    });
+  }
+
+  async clearWatch(id: WatchId): Promise<void> {
+    await Plugin.clearWatch({ id });
+  }
+
+  async getCurrentPosition(request: CurrentPositionRequest): Promise<PlatformPosition> {
+    const p = await Plugin.getCurrentPosition({
+      enableHighAccuracy: request.highAccuracy,
+      timeout: request.timeoutMs,
+      maximumAge: 0,
+    });
+    return toPosition(p);
+  }
+}

@@ -1,0 +1,230 @@
+import { FrameError, FrameParser, header, serializeFrame, type StompFrame, type StompVersion } from './frame';
+
+export const LOCATION_DESTINATION = '/app/driver/location';
+const VERSIONS: StompVersion[] = ['1.2', '1.1', '1.0'];
+const IGNORED_COMMANDS = new Set(['SUBSCRIBE', 'UNSUBSCRIBE', 'ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
+
+export interface StompLog {
+  info(o: object, m?: string): void;
+  warn(o: object, m?: string): void;
+}
+
+export interface ConnectionOptions {
+  authenticate(token: string): number | null;
+  onLocation(userId: number, lat: number, lng: number): void;
+  heartbeatMs: number;
+  maxFrameBytes: number;
+  log: StompLog;
+}
+
+/** What a connection needs of its socket. */
+export interface FrameSocket {
+  send(data: Buffer): void;
+  /** Closes after what was sent has gone out. */
+  close(code: number, reason: string): void;
+}
+
+/** One client's STOMP session: CONNECT, then SEND and DISCONNECT; heart-beats both ways. */
+export class StompConnection {
+  private readonly parser: FrameParser;
+  private version: StompVersion = '1.0';
+  private userId: number | null = null;
+  private closed = false;
+  private lastSeen = Date.now();
+  private pinger: ReturnType<typeof setInterval> | null = null;
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly socket: FrameSocket,
+    private readonly options: ConnectionOptions,
+    private readonly remote: string,
+  ) {
+    this.parser = new FrameParser(options.maxFrameBytes);
+  }
+
+  /** Bytes from the socket: frames or heart-beats. */
+  receive(chunk: Buffer): void {
+    if (this.closed) return;
+    this.lastSeen = Date.now();
+    let frames: StompFrame[];
+    try {
+      frames = this.parser.push(chunk);
+    } catch (e: unknown) {
+      const tooLarge = e instanceof FrameError && e.tooLarge;
+      this.fail(e instanceof FrameError ? e.message : 'Malformed frame', undefined, tooLarge ? 1009 : 1002);
+      return;
+    }
+    for (const f of frames) {
+      if (this.closed) return;
+      this.handle(f);
+    }
+  }
+
+  /** The socket is gone: stop the timers. */
+  dispose(): void {
+    this.closed = true;
+    if (this.pinger) clearInterval(this.pinger);
+    if (this.watchdog) clearTimeout(this.watchdog);
+    this.pinger = null;
+    this.watchdog = null;
+  }
+
+  private handle(f: StompFrame): void {
+    const connected = this.userId !== null;
+    if (f.command === 'CONNECT' || f.command === 'STOMP') {
+      if (connected) this.fail('Already connected', f);
+      else this.connect(f);
+      return;
+    }
+    if (!connected) {
+      this.fail('Not connected', f);
+      return;
+    }
+    if (f.command === 'SEND') {
+      if (this.send(f)) this.receipt(f);
+    } else if (f.command === 'DISCONNECT') {
+      this.receipt(f);
+      this.end(1000, 'disconnect');
+    } else if (IGNORED_COMMANDS.has(f.command)) {
+      // Nothing is ever published to subscribers here; accept and acknowledge.
+      this.receipt(f);
+    } else {
+      this.fail(`Unknown command ${f.command}`, f);
+    }
+  }
+
+  private connect(f: StompFrame): void {
+    const offered = (header(f, 'accept-version') ?? '1.0').split(',').map((v) => v.trim());
+    const version = VERSIONS.find((v) => offered.includes(v));
+    if (!version) {
+      this.fail('Supported protocol versions are 1.0,1.1,1.2', f, 1002, [['version', '1.0,1.1,1.2']]);
+      return;
+    }
+    const token = header(f, 'Auth');
+    if (token === undefined || token === '') {
+      this.fail('Missing Auth header', f, 1008);
+      return;
+    }
+    let userId: number | null;
+    try {
+      userId = this.options.authenticate(token);
+    } catch (e: unknown) {
+      this.options.log.warn({ remote: this.remote, err: String(e) }, 'stomp authentication failed');
+      userId = null;
+    }
+    if (userId === null) {
+      this.options.log.warn({ remote: this.remote }, 'stomp token refused');
+      this.fail('Invalid token', f, 1008);
+      return;
+    }
+    this.version = version;
+    this.parser.version = version;
+    this.userId = userId;
+    const headers: [string, string][] = [['version', version]];
+    if (version !== '1.0') {
+      const hb = this.options.heartbeatMs;
+      headers.push(['heart-beat', `${hb},${hb}`]);
+      this.startHeartbeats(header(f, 'heart-beat'));
+    }
+    headers.push(['server', 'orvel-sandbox']);
+    this.write('CONNECTED', headers);
+    this.options.log.info({ userId, version, remote: this.remote }, 'stomp connected');
+  }
+
+  /** As STOMP negotiates: each side's interval is the larger of what one offers and the other wants. */
+  private startHeartbeats(clientHeader: string | undefined): void {
+    const [cx, cy] = parseHeartbeat(clientHeader);
+    const hb = this.options.heartbeatMs;
+    if (hb > 0 && cy > 0) {
+      const every = Math.max(hb, cy);
+      this.pinger = setInterval(() => {
+        if (!this.closed) this.socket.send(Buffer.from('\n'));
+      }, every);
+    }
+    if (hb > 0 && cx > 0) this.watch(2 * Math.max(hb, cx));
+  }
+
+  private watch(limitMs: number): void {
+    const wait = Math.max(0, this.lastSeen + limitMs - Date.now());
+    this.watchdog = setTimeout(() => {
+      if (this.closed) return;
+      if (Date.now() - this.lastSeen >= limitMs) {
+        this.options.log.info({ userId: this.userId, remote: this.remote }, 'stomp client silent, closing');
+        this.end(4000, 'heart-beat timeout');
+      } else {
+        this.watch(limitMs);
+      }
+    }, wait);
+  }
+
+  /** True when the position was valid and stored. */
+  private send(f: StompFrame): boolean {
+    const destination = header(f, 'destination');
+    if (destination !== LOCATION_DESTINATION) {
+      this.fail(`Unknown destination ${destination ?? '(none)'}`, f);
+      return false;
+    }
+    const pos = parsePosition(f.body);
+    if (typeof pos === 'string') {
+      this.fail(pos, f);
+      return false;
+    }
+    try {
+      this.options.onLocation(this.userId as number, pos.lat, pos.lng);
+    } catch (e: unknown) {
+      this.options.log.warn({ userId: this.userId, err: String(e) }, 'stomp position not stored');
+      this.fail('Position not stored', f, 1011);
+      return false;
+    }
+    return true;
+  }
+
+  private receipt(f: StompFrame): void {
+    const id = header(f, 'receipt');
+    if (id !== undefined) this.write('RECEIPT', [['receipt-id', id]]);
+  }
+
+  /** An ERROR frame, then the connection is closed (as STOMP requires after an ERROR). */
+  private fail(message: string, f?: StompFrame, code = 1002, extra: [string, string][] = []): void {
+    const headers: [string, string][] = [['message', message], ...extra];
+    const receipt = f ? header(f, 'receipt') : undefined;
+    if (receipt !== undefined) headers.push(['receipt-id', receipt]);
+    headers.push(['content-type', 'text/plain']);
+    this.write('ERROR', headers, message);
+    this.options.log.warn({ userId: this.userId, remote: this.remote, reason: message }, 'stomp error');
+    this.end(code, message.slice(0, 100));
+  }
+
+  private write(command: string, headers: [string, string][], body = ''): void {
+    if (!this.closed) this.socket.send(serializeFrame(command, headers, body, this.version));
+  }
+
+  private end(code: number, reason: string): void {
+    if (this.closed) return;
+    this.dispose();
+    this.socket.close(code, reason);
+  }
+}
+
+function parseHeartbeat(value: string | undefined): [number, number] {
+  if (value === undefined) return [0, 0];
+  const parts = value.split(',').map((p) => Number(p.trim()));
+  const ok = (n: number | undefined): number => (n !== undefined && Number.isInteger(n) && n > 0 ? n : 0);
+  return [ok(parts[0]), ok(parts[1])];
+}
+
+/** The position of a SEND body, or the reason it is refused. */
+export function parsePosition(body: Buffer): { lat: number; lng: number } | string {
+  let v: unknown;
+  try {
+    v = JSON.parse(body.toString('utf8'));
+  } catch {
+    return 'Body is not JSON';
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'Body is not a JSON object';
+  const { lat, lng } = v as { lat?: unknown; lng?: unknown };
+  if (typeof lat !== 'number' || typeof lng !== 'number') return 'lat and lng must be numbers';
+  if (!(lat >= -90 && lat <= 90)) return 'lat out of range';
+  if (!(lng >= -180 && lng <= 180)) return 'lng out of range';
+  return { lat, lng };
+}
