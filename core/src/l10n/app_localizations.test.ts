@@ -6,7 +6,6 @@ import {
   _AppLocalizationsDelegate,
   appLocalizationsFor,
   pick,
-  resolveLanguage,
 } from './app_localizations';
 
 const ru = AppLocalizationsRu.instance;
@@ -165,17 +164,5 @@ describe('choosing the localization', () => {
   it('picks the Russian text only under the Russian localization', () => {
     expect(pick(ru, 'Войти', 'Sign in')).toBe('Войти');
     expect(pick(en, 'Войти', 'Sign in')).toBe('Sign in');
-  });
-
-  it.each([
-    [null, ['kk-KZ', 'de'], 'ru'],
-    [null, ['kk-KZ', 'en-US', 'ru'], 'en'],
-    [null, ['ru-RU', 'en'], 'ru'],
-    [null, [], 'ru'],
-    ['en', ['ru-RU'], 'en'],
-    ['ru', ['en-US'], 'ru'],
-    ['de', ['en-US'], 'ru'],
-  ] as const)('resolveLanguage(%s, %j) is %s', (chosen, preferred, expected) => {
-    expect(resolveLanguage(chosen, preferred)).toBe(expected);
   });
 });

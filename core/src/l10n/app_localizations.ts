@@ -174,19 +174,3 @@ export function appLocalizationsFor(code: string | null | undefined): AppLocaliz
 export function languageOf(locale: string): string {
   return locale.split(/[-_]/)[0].toLowerCase();
 }
-
-/**
- * The language in effect: the driver's choice when there is one, else the first of the
- * device's preferred languages that is Russian or English, else Russian.
- */
-export function resolveLanguage(
-  chosen: string | null | undefined,
-  preferred: readonly string[],
-): AppLanguage {
-  if (chosen) return languageOf(chosen) === 'en' ? 'en' : 'ru';
-  for (const tag of preferred) {
-    const code = languageOf(tag);
-    if (code === 'ru' || code === 'en') return code;
-  }
-  return 'ru';
-}
