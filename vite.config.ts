@@ -11,12 +11,12 @@ export default defineConfig({
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: {
-      // Ionic's packages declare no side effects for Vite's purposes, so it keeps every
-      // component unless told that these modules are pure.
+    rolldownOptions: {
+      // The bundler reads only the package root's sideEffects field, so every Ionic component
+      // would be kept; its component modules are pure.
       treeshake: {
         moduleSideEffects: (id) =>
-          !/[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id),
+          /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id) ? false : undefined,
       },
     },
   },
