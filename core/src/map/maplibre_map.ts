@@ -1,0 +1,303 @@
+// The platform map behind the OpenStreetMap view: MapLibre GL, loaded on first use so the
+// app's start does not pay for it.
+import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
+import { APPLICATION_ID, BUILD_TILE_URL_TEMPLATE } from '../build_settings';
+import { cssColor, paintOnCanvas, type CanvasPainter } from './canvas_painter';
+import { isPlaceable, MapMarkerType, type MapConfig, type MapMarker, type MapRoute } from './map_types';
+import {
+  PIN_HEIGHT_FACTOR,
+  TANK_COLOR_ON_MAP,
+  _SepticPinPainter,
+  _TankerTruckPainter,
+} from './orvel_map_painters';
+import type { FitOptions, LatLng, MapCameraController } from './osm_map_view_state';
+
+type MapLibre = typeof import('maplibre-gl');
+
+export const MAP_BACKGROUND = 0xffe0e0e0;
+const TILE_SIZE = 256;
+const TILE_MAX_ZOOM = 19;
+const TILE_FADE_MS = 100;
+const ICON_SIZE = 32;
+const ROUTE_SOURCE = 'route';
+
+/** Fired (bubbling) on the map's container once the map exists; only development pages listen. */
+export const MAP_DEBUG_EVENT = 'orvel-map-created';
+
+export interface MapDebugHandle {
+  zoom(): number;
+  bearing(): number;
+  /** Screen position, in CSS pixels from the container's top-left, of a point. */
+  project(lat: number, lng: number): { x: number; y: number };
+  size(): { width: number; height: number };
+  /** Camera fits done so far. */
+  fits(): number;
+}
+
+let loading: Promise<MapLibre> | null = null;
+
+function loadMapLibre(): Promise<MapLibre> {
+  loading ??= Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(
+    ([module]) => module,
+    (error: unknown) => {
+      loading = null; // a failed chunk load may succeed next time
+      throw error;
+    },
+  );
+  return loading;
+}
+
+export function tileStyle(tileUrlTemplate: string): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      osm: {
+        type: 'raster',
+        tiles: [tileUrlTemplate],
+        tileSize: TILE_SIZE,
+        maxzoom: TILE_MAX_ZOOM, // beyond it MapLibre draws zoom-19 tiles enlarged
+        attribution: '© OpenStreetMap contributors',
+      },
+      [ROUTE_SOURCE]: { type: 'geojson', data: routeData(null) },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': cssColor(MAP_BACKGROUND) } },
+      { id: 'tiles', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': TILE_FADE_MS } },
+      {
+        id: 'route',
+        type: 'line',
+        source: ROUTE_SOURCE,
+        layout: { 'line-cap': 'round', 'line-join': 'round' },
+        paint: { 'line-color': cssColor(0xff000000), 'line-width': 3 },
+      },
+    ],
+  };
+}
+
+type RouteData = Parameters<GeoJSONSource['setData']>[0];
+
+function routeData(route: MapRoute | null): RouteData {
+  const placeable =
+    route !== null && isPlaceable(route.fromLat, route.fromLng) && isPlaceable(route.toLat, route.toLng);
+  return {
+    type: 'FeatureCollection',
+    features: placeable
+      ? [
+          {
+            type: 'Feature',
+            properties: {},
+            geometry: {
+              type: 'LineString',
+              coordinates: [
+                [route.fromLng, route.fromLat],
+                [route.toLng, route.toLat],
+              ],
+            },
+          },
+        ]
+      : [],
+  };
+}
+
+/** Browsers drop a User-Agent set from script; where a platform honours it, tiles carry it. */
+export function tileRequest(
+  url: string,
+  resourceType?: string,
+): { url: string; headers?: Record<string, string> } {
+  return resourceType === 'Tile' ? { url, headers: { 'User-Agent': APPLICATION_ID } } : { url };
+}
+
+interface IconSpec {
+  kind: 'pin' | 'truck';
+  painter: CanvasPainter;
+  width: number;
+  height: number;
+  anchor: 'bottom' | 'center';
+}
+
+/** The drawn marker of a point: a pin standing on the pickup point, the truck centred on the driver. */
+export function _marker(marker: MapMarker): IconSpec {
+  if (marker.type === MapMarkerType.pickup) {
+    return {
+      kind: 'pin',
+      painter: new _SepticPinPainter(),
+      width: ICON_SIZE,
+      height: ICON_SIZE * PIN_HEIGHT_FACTOR,
+      anchor: 'bottom',
+    };
+  }
+  return {
+    kind: 'truck',
+    painter: new _TankerTruckPainter(TANK_COLOR_ON_MAP),
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+    anchor: 'center',
+  };
+}
+
+function iconElement(spec: IconSpec, type: string): HTMLElement {
+  const box = document.createElement('div');
+  box.dataset.markerType = type;
+  box.style.width = `${spec.width}px`;
+  box.style.height = `${spec.height}px`;
+  const canvas = document.createElement('canvas');
+  canvas.style.display = 'block';
+  box.appendChild(canvas);
+  paintOnCanvas(canvas, spec.painter, spec.width, spec.height, window.devicePixelRatio || 1);
+  return box;
+}
+
+/** One MapLibre map in a container; also the camera controller of the view's state. */
+export class MaplibreMap implements MapCameraController {
+  private _lib: MapLibre | null = null;
+  private _map: MlMap | null = null;
+  private _released = false;
+  private _config: MapConfig | null = null;
+  private _markers: { kind: IconSpec['kind']; marker: MlMarker }[] = [];
+  private _fits = 0;
+
+  constructor(private readonly _tileUrlTemplate: string = BUILD_TILE_URL_TEMPLATE) {}
+
+  /**
+   * Loads MapLibre and creates the map. Any failure (no WebGL, the chunk not loading) leaves
+   * the container's background showing: the screen keeps working without a map.
+   */
+  async open(container: HTMLElement, config: MapConfig, onReady: () => void): Promise<void> {
+    this._config = config;
+    let lib: MapLibre;
+    try {
+      lib = await loadMapLibre();
+    } catch {
+      return;
+    }
+    if (this._released) return;
+    const current = this._config ?? config;
+    const centre = isPlaceable(current.centerLat, current.centerLng) ? current : null;
+    let map: MlMap;
+    try {
+      map = new lib.Map({
+        container,
+        style: tileStyle(this._tileUrlTemplate),
+        center: centre ? [centre.centerLng, centre.centerLat] : [0, 0],
+        zoom: Number.isFinite(current.zoom) ? current.zoom : 0,
+        bearing: 0,
+        pitch: 0,
+        transformRequest: tileRequest,
+        // Every gesture: drag with fling, pinch move/zoom/rotate, double-tap zoom,
+        // double-tap-and-drag zoom, wheel zoom, mouse rotation. The map stays flat.
+        dragPan: true,
+        scrollZoom: true,
+        doubleClickZoom: true,
+        touchZoomRotate: true,
+        dragRotate: true,
+        keyboard: true,
+        boxZoom: true,
+        touchPitch: false,
+        pitchWithRotate: false,
+        attributionControl: { compact: true },
+      });
+    } catch {
+      return;
+    }
+    this._lib = lib;
+    this._map = map;
+    // Missing or failing tiles leave the background colour; nothing is reported.
+    map.on('error', () => {});
+    // 'load' waits for the visible tiles, which a dead tile server may never deliver; the
+    // camera takes commands as soon as the style is in place.
+    map.once('style.load', () => {
+      if (this._released) return;
+      this._applyRoute();
+      onReady();
+    });
+    this._syncMarkers();
+    container.dispatchEvent(
+      new CustomEvent<MapDebugHandle>(MAP_DEBUG_EVENT, { bubbles: true, detail: this._debugHandle(map) }),
+    );
+  }
+
+  /** Redraws the route and the markers of a new configuration; never moves the camera. */
+  show(config: MapConfig): void {
+    this._config = config;
+    if (this._map === null || this._released) return;
+    this._applyRoute();
+    this._syncMarkers();
+  }
+
+  fitBounds(a: LatLng, b: LatLng, options: FitOptions): void {
+    const map = this._map;
+    const lib = this._lib;
+    if (map === null || lib === null || this._released) return;
+    const bounds = new lib.LngLatBounds([a.lng, a.lat], [a.lng, a.lat]).extend([b.lng, b.lat]);
+    // Keep the driver's rotation; a view too small for the margin is left as it is.
+    const camera = map.cameraForBounds(bounds, {
+      padding: options.padding,
+      maxZoom: options.maxZoom,
+      bearing: map.getBearing(),
+    });
+    if (camera === undefined || camera.zoom === undefined) return;
+    map.jumpTo({
+      center: camera.center,
+      zoom: Math.max(options.minZoom, camera.zoom),
+      bearing: map.getBearing(),
+    });
+    this._fits++;
+  }
+
+  release(): void {
+    if (this._released) return;
+    this._released = true;
+    for (const m of this._markers) m.marker.remove();
+    this._markers = [];
+    this._map?.remove();
+    this._map = null;
+  }
+
+  private _applyRoute(): void {
+    const source = this._map?.getSource<GeoJSONSource>(ROUTE_SOURCE);
+    source?.setData(routeData(this._config?.route ?? null));
+  }
+
+  private _syncMarkers(): void {
+    const map = this._map;
+    const lib = this._lib;
+    if (map === null || lib === null) return;
+    const wanted = (this._config?.markers ?? []).filter((m) => isPlaceable(m.lat, m.lng));
+    const specs = wanted.map(_marker);
+    const sameKinds =
+      specs.length === this._markers.length && specs.every((s, i) => s.kind === this._markers[i].kind);
+    if (!sameKinds) {
+      for (const m of this._markers) m.marker.remove();
+      // Added in list order, so later markers lie on top.
+      this._markers = specs.map((spec, i) => ({
+        kind: spec.kind,
+        marker: new lib.Marker({
+          element: iconElement(spec, wanted[i].type),
+          anchor: spec.anchor,
+          rotationAlignment: 'map',
+          pitchAlignment: 'map',
+        })
+          .setLngLat([wanted[i].lng, wanted[i].lat])
+          .addTo(map),
+      }));
+      return;
+    }
+    wanted.forEach((m, i) => this._markers[i].marker.setLngLat([m.lng, m.lat]));
+  }
+
+  private _debugHandle(map: MlMap): MapDebugHandle {
+    return {
+      zoom: () => map.getZoom(),
+      bearing: () => map.getBearing(),
+      project: (lat, lng) => {
+        const p = map.project([lng, lat]);
+        return { x: p.x, y: p.y };
+      },
+      size: () => {
+        const c = map.getContainer();
+        return { width: c.clientWidth, height: c.clientHeight };
+      },
+      fits: () => this._fits,
+    };
+  }
+}

@@ -1,0 +1,46 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { useScreenState } from '../ui/use_screen_state';
+import { cssColor } from './canvas_painter';
+import { MAP_BACKGROUND, MaplibreMap } from './maplibre_map';
+import type { MapConfig } from './map_types';
+import { _OsmMapViewState, browserFrames } from './osm_map_view_state';
+
+export class OsmMapProvider {
+  build(config: MapConfig): ReactElement {
+    return <_OsmMapView config={config} />;
+  }
+}
+
+/**
+ * OpenStreetMap tiles with the route and the markers. The state (and with it the camera)
+ * survives rebuilds with new configurations; only a new route moves the camera.
+ */
+export function _OsmMapView({ config }: { config: MapConfig }) {
+  const container = useRef<HTMLDivElement>(null);
+  const state = useScreenState(() => new _OsmMapViewState(config, new MaplibreMap(), browserFrames));
+
+  useEffect(() => {
+    const el = container.current;
+    if (el === null || !state.mounted) return;
+    void state._controller.open(el, state.config, () => state.onMapReady());
+  }, [state]);
+
+  useEffect(() => {
+    state.update(config);
+    state._controller.show(config);
+  }, [state, config]);
+
+  return (
+    <div
+      ref={container}
+      data-testid="osm-map"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        background: cssColor(MAP_BACKGROUND),
+      }}
+    />
+  );
+}
