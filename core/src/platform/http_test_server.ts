@@ -30,7 +30,12 @@ export async function startTestServer(): Promise<TestServer> {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const r: Received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const r: Received = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       received.push(r);
       const handler = routes.get(`${r.method} ${r.url.split('?')[0]}`);
       if (handler) handler(r, res);
@@ -55,12 +60,22 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, type = 'application/json'): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  type = 'application/json',
+): void {
   const body = Buffer.from(JSON.stringify(value));
   res.writeHead(status, { 'content-type': type, 'content-length': body.length }).end(body);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   const body = Buffer.from(text);
   res.writeHead(status, { 'content-type': type, 'content-length': body.length }).end(body);
 }
