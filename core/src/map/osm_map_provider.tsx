@@ -15,7 +15,7 @@ export class OsmMapProvider {
  * OpenStreetMap tiles with the route and the markers. The state (and with it the camera)
  * survives rebuilds with new configurations; only a new route moves the camera.
  */
-export function _OsmMapView({ config }: { config: MapConfig }) {
+export const _OsmMapView = function OsmMapView({ config }: { config: MapConfig }) {
   const container = useRef<HTMLDivElement>(null);
   const state = useScreenState(() => new _OsmMapViewState(config, new MaplibreMap(), browserFrames));
 
@@ -43,4 +43,4 @@ export function _OsmMapView({ config }: { config: MapConfig }) {
       }}
     />
   );
-}
+};
