@@ -1,0 +1,184 @@
+import type { Preferences } from '../platform/preferences';
+import { ScreenState } from './screen_state';
+
+let _emailReCache: RegExp | null = null;
+
+/** Local part, "@", dot-separated domain labels, and a last label of two or more ASCII letters. */
+export function _emailRe(): RegExp {
+  _emailReCache ??= /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)*\.[A-Za-z]{2,}$/;
+  return _emailReCache;
+}
+
+const MAX_EMAIL_LENGTH = 254;
+
+/** Longer texts are refused before the pattern runs. */
+export function isValidLoginEmail(text: string): boolean {
+  return text.length <= MAX_EMAIL_LENGTH && _emailRe().test(text);
+}
+
+export const LOGIN_PHONE_KEY = 'login_phone';
+export const LOGIN_NAME_KEY = 'login_name';
+export const LOGIN_EMAIL_KEY = 'login_email';
+export const LOGIN_DRIVER_LOCKED_KEY = 'login_driver_locked';
+
+/** What the screen needs of the session; the app's `Session` fits it. */
+export interface LoginSession<A> {
+  readonly api: {
+    requestOtp(phone: string, email: string, name: string | null): Promise<void>;
+    verifyOtp(phone: string, code: string, email: string, name: string | null): Promise<A>;
+  };
+  readonly prefs: Preferences;
+  onAuth(result: A): Promise<void>;
+}
+
+/** Texts the state shows itself, in the language in effect when they are shown. */
+export interface LoginTexts {
+  invalidEmail: string;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function present(v: string | null): v is string {
+  return v !== null && v !== '';
+}
+
+export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
+  _phone = '+7';
+  _email = '';
+  _code = '';
+  _name = '';
+  _codeSent = false;
+  _identityLocked = false;
+  _busy = false;
+  _error: string | null = null;
+
+  constructor(
+    private readonly session: LoginSession<A>,
+    private readonly texts: () => LoginTexts,
+  ) {
+    super();
+  }
+
+  get phoneValue(): string {
+    return this._phone.trim();
+  }
+
+  get codeValue(): string {
+    return this._code.trim();
+  }
+
+  get _emailValue(): string {
+    return this._email.trim().toLowerCase();
+  }
+
+  get nameValue(): string | null {
+    const n = this._name.trim();
+    return n === '' ? null : n;
+  }
+
+  setPhone(text: string): void {
+    if (this._identityLocked || text === this._phone) return;
+    this.setState(() => (this._phone = text));
+  }
+
+  setEmail(text: string): void {
+    if (this._identityLocked || text === this._email) return;
+    this.setState(() => (this._email = text));
+  }
+
+  setCode(text: string): void {
+    if (text === this._code) return;
+    this.setState(() => (this._code = text));
+  }
+
+  /** Fills the identity from the last sign-in; locks it once a sign-in has succeeded here. */
+  async _loadSaved(): Promise<void> {
+    const prefs = this.session.prefs;
+    let phone: string | null;
+    let name: string | null;
+    let email: string | null;
+    let flag: boolean | null;
+    try {
+      phone = await prefs.getString(LOGIN_PHONE_KEY);
+      name = await prefs.getString(LOGIN_NAME_KEY);
+      email = await prefs.getString(LOGIN_EMAIL_KEY);
+      flag = await prefs.getBool(LOGIN_DRIVER_LOCKED_KEY);
+    } catch {
+      // Nothing readable stored: the screen stays as on a fresh install.
+      return;
+    }
+    if (!this.mounted) return;
+    const locked = flag === true && present(phone) && present(email);
+    this.setState(() => {
+      this._identityLocked = locked;
+      if (present(phone)) this._phone = phone;
+      if (present(name)) this._name = name;
+      if (present(email)) this._email = email;
+    });
+  }
+
+  async _requestOtp(): Promise<void> {
+    if (this._busy) return;
+    const email = this._emailValue;
+    if (!isValidLoginEmail(email)) {
+      this.setState(() => (this._error = this.texts().invalidEmail));
+      return;
+    }
+    const phone = this.phoneValue;
+    const name = this.nameValue;
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      await this.session.api.requestOtp(phone, email, name);
+      const prefs = this.session.prefs;
+      await prefs.setString(LOGIN_PHONE_KEY, phone);
+      await prefs.setString(LOGIN_NAME_KEY, name ?? '');
+      await prefs.setString(LOGIN_EMAIL_KEY, email);
+      this.setState(() => {
+        this._codeSent = true;
+        this._busy = false;
+      });
+    } catch (e) {
+      this.setState(() => {
+        this._error = errorText(e);
+        this._busy = false;
+      });
+    }
+  }
+
+  async _verify(): Promise<void> {
+    if (this._busy) return;
+    const phone = this.phoneValue;
+    const code = this.codeValue;
+    const email = this._emailValue;
+    const name = this.nameValue;
+    this.setState(() => {
+      this._busy = true;
+      this._error = null;
+    });
+    try {
+      const result = await this.session.api.verifyOtp(phone, code, email, name);
+      const prefs = this.session.prefs;
+      await prefs.setString(LOGIN_PHONE_KEY, phone);
+      await prefs.setString(LOGIN_EMAIL_KEY, email);
+      await prefs.setBool(LOGIN_DRIVER_LOCKED_KEY, true);
+      await this.session.onAuth(result);
+      // Still busy: the session's notification replaces this screen with the dashboard.
+    } catch (e) {
+      this.setState(() => {
+        this._error = errorText(e);
+        this._busy = false;
+      });
+    }
+  }
+
+  /** Back to the first stage; every typed text and a shown error stay. */
+  changeNumber(): void {
+    if (this._busy) return;
+    this.setState(() => (this._codeSent = false));
+  }
+}
