@@ -1,0 +1,139 @@
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { systemClock, type Clock } from './clock';
+import type { SandboxContext } from './context';
+import { AuthService } from './domain/auth_service';
+import { Dispatch } from './domain/dispatch';
+import { DriverGuard } from './domain/driver_guard';
+import { OrderService } from './domain/order_service';
+import { UPLOAD_MAX_BYTES } from './domain/rules';
+import { Verification } from './domain/verification';
+import { requireAuth } from './http/auth_hook';
+import { installCors } from './http/cors';
+import { installErrorHandling } from './http/error_handler';
+import { loggerOptions } from './http/logging';
+import { serveApp } from './http/static_app';
+import { ConsoleOutboxMailSink, type MailSink, type Outbox } from './mail_sink';
+import { accountRoutes } from './routes/account_routes';
+import { authRoutes } from './routes/auth_routes';
+import { driverRoutes } from './routes/driver_routes';
+import { meRoutes } from './routes/me_routes';
+import { sandboxRoutes } from './routes/sandbox_routes';
+import { tileRoutes } from './routes/tile_routes';
+import { uploadRoutes } from './routes/upload_routes';
+import { DEFAULT_SIMULATOR, Simulator, type SimulatorOptions } from './simulator';
+import { MEMORY_DB } from './storage/database';
+import { SandboxStore } from './storage/store';
+
+export interface SandboxOptions {
+  /** SQLite file, or ":memory:" (the default). */
+  dbPath?: string;
+  clock?: Clock;
+  /** Where one-time codes go; also read by GET /sandbox/outbox. Default: console and memory. */
+  mail?: MailSink & Outbox;
+  /** Enables the dispatcher's routes under /sandbox/. */
+  sandboxMode?: boolean;
+  /** A driver with all documents and truck data in gets ROLE_DRIVER at once. Default true. */
+  autoVerify?: boolean;
+  /** Refuse going online and accepting to drivers without ROLE_DRIVER. Default false. */
+  requireVerifiedDriver?: boolean;
+  /** Run the client simulator (true: default timings). Default off. */
+  simulator?: boolean | Partial<SimulatorOptions>;
+  /** The built app to serve at "/"; null serves a hint page. */
+  staticDir?: string | null;
+  /** Fastify's logger: false (default), true, or a level. */
+  logger?: boolean | string;
+  limits?: { uploadBytes?: number; bodyBytes?: number };
+  /** Attach the STOMP endpoint at /orvel/ws. Default true. */
+  liveChannel?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: SandboxContext & { simulator: Simulator };
+  }
+}
+
+export const REST_PREFIX = '/orvel/rest';
+export const LIVE_PATH = '/orvel/ws';
+
+/** The sandbox backend, built but not listening. Closing the app closes its database. */
+export async function buildApp(options: SandboxOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const mail = options.mail ?? new ConsoleOutboxMailSink();
+  const uploadMaxBytes = options.limits?.uploadBytes ?? UPLOAD_MAX_BYTES;
+  const logger: FastifyServerOptions['logger'] =
+    options.logger === undefined || options.logger === false
+      ? false
+      : loggerOptions(options.logger === true ? 'info' : options.logger);
+
+  const store = SandboxStore.open(options.dbPath ?? MEMORY_DB, clock);
+  const orders = new OrderService(store, clock);
+  const dispatch = new Dispatch(store, clock);
+  const ctx: SandboxContext = {
+    store,
+    clock,
+    auth: new AuthService(store, mail, clock),
+    orders,
+    dispatch,
+    guard: new DriverGuard(store, options.requireVerifiedDriver === true),
+    verification: new Verification(store, options.autoVerify !== false),
+    outbox: mail,
+    uploadMaxBytes,
+  };
+
+  const app = Fastify({
+    logger,
+    bodyLimit: options.limits?.bodyBytes ?? 1024 * 1024,
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+    // Clients behind the same loopback may open many connections (the benchmark does).
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', async () => store.close());
+
+  const simOptions = typeof options.simulator === 'object' ? options.simulator : {};
+  const simulator = new Simulator(
+    store,
+    dispatch,
+    orders,
+    clock,
+    { ...DEFAULT_SIMULATOR, ...simOptions },
+    (e) => app.log.error({ err: e }, 'simulator tick failed'),
+  );
+  app.decorate('sandbox', { ...ctx, simulator });
+  app.decorateRequest('userId', 0);
+
+  installCors(app);
+  const fallback = await serveApp(app, options.staticDir ?? null);
+  installErrorHandling(app, fallback);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
+  });
+
+  await app.register(
+    async (rest) => {
+      await rest.register(authRoutes, { ctx });
+      await rest.register(async (authed) => {
+        requireAuth(authed, store);
+        await authed.register(meRoutes, { ctx });
+        await authed.register(driverRoutes, { ctx });
+        await authed.register(uploadRoutes, { ctx });
+        await authed.register(accountRoutes, { ctx });
+      });
+    },
+    { prefix: REST_PREFIX },
+  );
+  await app.register(tileRoutes);
+  if (options.sandboxMode === true) await app.register(sandboxRoutes, { prefix: '/sandbox', ctx });
+
+  // LIVE CHANNEL HOOK: the STOMP endpoint is attached here once sandbox/stomp/index.ts exists.
+  void LIVE_PATH;
+
+  if (options.simulator !== undefined && options.simulator !== false) {
+    app.addHook('onReady', async () => simulator.start());
+    app.addHook('onClose', async () => simulator.stop());
+  }
+  return app;
+}

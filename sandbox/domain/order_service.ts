@@ -1,0 +1,198 @@
+import type { Clock } from '../clock';
+import { conflict, notFound } from '../http/http_error';
+import type { User } from '../storage/accounts_repo';
+import { SEARCHING, stepSource, type Order, type StepTarget } from '../storage/orders_repo';
+import type { SandboxStore } from '../storage/store';
+import { distanceMeters } from './geo';
+import { COMMISSION_RATE, OFFER_RADIUS_M, etaSeconds, roundMoney } from './rules';
+import { offerView, orderView } from './views';
+
+export const ACTIONS = {
+  'en-route': 'EN_ROUTE',
+  arrived: 'ARRIVED',
+  start: 'IN_PROGRESS',
+  complete: 'AWAITING_CLIENT_CONFIRMATION',
+} as const satisfies Record<string, StepTarget>;
+export type Action = keyof typeof ACTIONS;
+
+const SWEEP_INTERVAL_MS = 1000;
+
+function positionOf(u: User): { lat: number; lng: number } | null {
+  return u.lastLat === null || u.lastLng === null ? null : { lat: u.lastLat, lng: u.lastLng };
+}
+
+function pickupOf(o: Order): { lat: number; lng: number } {
+  return { lat: o.pickupLat, lng: o.pickupLng };
+}
+
+/** The life of an order: offered, taken by one driver, carried through its steps, closed. */
+export class OrderService {
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly store: SandboxStore,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Marks offers whose search window has passed; cheap enough to run on reads, at most once a second. */
+  sweepExpired(force = false): number {
+    const now = this.clock.now();
+    if (!force && now - this.lastSweep < SWEEP_INTERVAL_MS) return 0;
+    this.lastSweep = now;
+    return this.store.orders.expireOverdue(now);
+  }
+
+  private distanceTo(driver: User, o: Order): number | null {
+    const pos = positionOf(driver);
+    return pos === null ? null : Math.round(distanceMeters(pos, pickupOf(o)));
+  }
+
+  private isOpenTo(o: Order, driver: User, now: number): boolean {
+    if (o.status !== SEARCHING || o.searchingAt + o.searchWindowSeconds * 1000 <= now) return false;
+    const d = this.distanceTo(driver, o);
+    return d === null || d <= OFFER_RADIUS_M;
+  }
+
+  /** Nearest first when the driver's position is known, newest first otherwise. */
+  offersFor(driver: User) {
+    this.sweepExpired();
+    const now = this.clock.now();
+    const offers = this.store.orders
+      .openOffers(now)
+      .map((o) => ({ o, d: this.distanceTo(driver, o) }))
+      .filter(({ d }) => d === null || d <= OFFER_RADIUS_M);
+    offers.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || b.o.id - a.o.id);
+    return offers.map(({ o, d }) => offerView(o, d, d === null ? null : etaSeconds(d)));
+  }
+
+  view(o: Order, driver: User | null) {
+    let eta: number | null = null;
+    if (driver !== null && (o.status === 'ACCEPTED' || o.status === 'EN_ROUTE')) {
+      const d = this.distanceTo(driver, o);
+      eta = d === null ? null : etaSeconds(d);
+    }
+    return orderView(o, eta);
+  }
+
+  /** The driver's own order, or an offer open to him; anything else does not exist for him. */
+  orderFor(driver: User, id: number) {
+    const o = this.store.orders.get(id);
+    if (o === null) throw notFound('Order not found');
+    if (o.driverId === driver.id) return this.view(o, driver);
+    if (this.isOpenTo(o, driver, this.clock.now())) return this.view(o, null);
+    throw notFound('Order not found');
+  }
+
+  ownOrder(driver: User, id: number): Order {
+    const o = this.store.orders.get(id);
+    if (o === null || o.driverId !== driver.id) throw notFound('Order not found');
+    return o;
+  }
+
+  accept(driver: User, id: number): void {
+    const now = this.clock.now();
+    const outcome = this.store.transaction(() => {
+      const o = this.store.orders.get(id);
+      if (o === null) return 'missing';
+      if (o.driverId === driver.id && o.status === 'ACCEPTED') return 'ok';
+      if (o.driverId !== null) return 'taken';
+      if (o.status === 'CANCELLED') return 'cancelled';
+      if (o.status === 'EXPIRED') return 'expired';
+      if (o.status === SEARCHING && o.searchingAt + o.searchWindowSeconds * 1000 <= now) {
+        this.store.orders.expire(id, now);
+        return 'expired';
+      }
+      if (!this.isOpenTo(o, driver, now)) return 'missing';
+      return this.store.orders.accept(id, driver.id, now) ? 'ok' : 'taken';
+    });
+    switch (outcome) {
+      case 'ok':
+        return;
+      case 'missing':
+        throw notFound('Offer not found');
+      case 'taken':
+        throw conflict('This order has already been taken by another driver');
+      case 'cancelled':
+        throw conflict('This order has been cancelled');
+      case 'expired':
+        throw conflict('This offer has expired');
+    }
+  }
+
+  step(driver: User, id: number, action: Action): void {
+    const to = ACTIONS[action];
+    const o = this.ownOrder(driver, id);
+    if (o.status !== stepSource(to)) {
+      throw conflict(`This step is not possible now: the order is ${o.status}`);
+    }
+    if (action === 'complete' && !o.hasCompletePhoto) throw conflict('Upload the completion photo first');
+    if (!this.store.orders.step(id, driver.id, to, this.clock.now())) {
+      const now = this.store.orders.get(id);
+      throw conflict(`This step is not possible now: the order is ${now?.status ?? 'gone'}`);
+    }
+  }
+
+  /** The client confirms the job; the ledger is written in the same transaction. */
+  confirmByClient(id: number): Order {
+    const now = this.clock.now();
+    const done = this.store.transaction(() => {
+      if (!this.store.orders.complete(id, now)) return null;
+      const o = this.store.orders.get(id) as Order;
+      this.writeLedger(o);
+      return o;
+    });
+    if (done === null) throw this.refusal(id, 'Only an order awaiting the client can be confirmed');
+    return done;
+  }
+
+  cancel(id: number): Order {
+    if (!this.store.orders.cancel(id, this.clock.now()))
+      throw this.refusal(id, 'This order is already closed');
+    return this.store.orders.get(id) as Order;
+  }
+
+  expire(id: number): Order {
+    if (!this.store.orders.expire(id, this.clock.now()))
+      throw this.refusal(id, 'Only an open offer can expire');
+    return this.store.orders.get(id) as Order;
+  }
+
+  private refusal(id: number, message: string) {
+    const o = this.store.orders.get(id);
+    return o === null ? notFound('Order not found') : conflict(`${message} (status ${o.status})`);
+  }
+
+  private writeLedger(o: Order): void {
+    if (o.driverId === null) return;
+    const commission = roundMoney(o.priceAmount * COMMISSION_RATE);
+    const pct = `${Math.round(COMMISSION_RATE * 100)}%`;
+    const base = { driverId: o.driverId, orderId: o.id, currency: o.currency };
+    if (o.paymentMethod === 'CASH') {
+      this.store.ledger.add(
+        {
+          ...base,
+          type: 'CASH_DUE',
+          amount: -commission,
+          note: `Commission due on a cash order (${pct})`,
+          orderAmount: o.priceAmount,
+        },
+        this.clock.now(),
+      );
+      return;
+    }
+    this.store.ledger.add(
+      { ...base, type: 'EARNING', amount: o.priceAmount, note: `Order #${o.id}`, orderAmount: o.priceAmount },
+      this.clock.now(),
+    );
+    this.store.ledger.add(
+      {
+        ...base,
+        type: 'COMMISSION',
+        amount: -commission,
+        note: `Platform commission (${pct})`,
+        orderAmount: o.priceAmount,
+      },
+      this.clock.now(),
+    );
+  }
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+import type { SandboxContext } from '../context';
+import { ACTIONS, type Action } from '../domain/order_service';
+import { idParams } from '../http/schemas';
+
+const onlineSchema = {
+  querystring: {
+    type: 'object',
+    required: ['online'],
+    properties: { online: { type: 'string', enum: ['true', 'false'] } },
+  },
+} as const;
+
+const actionSchema = {
+  params: {
+    type: 'object',
+    required: ['id', 'action'],
+    properties: { ...idParams.properties, action: { type: 'string', enum: Object.keys(ACTIONS) } },
+  },
+} as const;
+
+/** Offers, going online, and the driver's own orders and their steps. */
+export async function driverRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
+  const { store, orders, guard } = opts.ctx;
+
+  app.get('/driver/offers', async (req) => orders.offersFor(guard.driver(req.userId)));
+
+  app.post<{ Querystring: { online: 'true' | 'false' } }>(
+    '/driver/online',
+    { schema: onlineSchema },
+    async (req, reply) => {
+      const online = req.query.online === 'true';
+      const driver = online ? guard.workingDriver(req.userId) : guard.driver(req.userId);
+      store.accounts.setOnline(driver.id, online);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/driver/offers/:id/accept',
+    { schema: { params: idParams } },
+    async (req, reply) => {
+      orders.accept(guard.workingDriver(req.userId), Number(req.params.id));
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/driver/active-orders', async (req) => {
+    const driver = guard.driver(req.userId);
+    return store.orders.activeOfDriver(driver.id).map((o) => orders.view(o, driver));
+  });
+
+  app.get('/driver/orders', async (req) => {
+    const driver = guard.driver(req.userId);
+    return store.orders.ofDriver(driver.id).map((o) => orders.view(o, driver));
+  });
+
+  app.get<{ Params: { id: string } }>('/order/:id', { schema: { params: idParams } }, async (req) =>
+    orders.orderFor(guard.driver(req.userId), Number(req.params.id)),
+  );
+
+  app.post<{ Params: { id: string; action: Action } }>(
+    '/driver/order/:id/:action',
+    { schema: { params: actionSchema.params } },
+    async (req, reply) => {
+      orders.step(guard.driver(req.userId), Number(req.params.id), req.params.action);
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,41 @@
+import { join } from 'node:path';
+import { buildApp, LIVE_PATH, REST_PREFIX } from './app';
+
+// Configuration comes from the environment only; see sandbox/README.md.
+const env = process.env;
+const host = env.SANDBOX_HOST || '127.0.0.1';
+const port = Number(env.SANDBOX_PORT || 8080);
+const dbPath = env.SANDBOX_DB || join('.data', 'sandbox.db');
+const sandboxMode = env.SANDBOX_MODE === '1';
+
+async function main(): Promise<void> {
+  const app = await buildApp({
+    dbPath,
+    sandboxMode,
+    simulator: env.SANDBOX_SIMULATOR === '1',
+    staticDir: env.SANDBOX_STATIC_DIR || 'dist',
+    autoVerify: (env.SANDBOX_AUTO_VERIFY ?? '1') !== '0',
+    requireVerifiedDriver: env.SANDBOX_REQUIRE_VERIFIED === '1',
+    logger: env.SANDBOX_LOG_LEVEL || 'info',
+  });
+  const shutdown = (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', () => shutdown('SIGINT'));
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  await app.listen({ host, port });
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  app.log.info(
+    { rest: origin + REST_PREFIX, live: origin.replace('http', 'ws') + LIVE_PATH, db: dbPath, sandboxMode },
+    'sandbox ready',
+  );
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,264 @@
+import type { Db } from './database';
+
+export const SEARCHING = 'SEARCHING';
+export type DriverStatus =
+  'ACCEPTED' | 'EN_ROUTE' | 'ARRIVED' | 'IN_PROGRESS' | 'AWAITING_CLIENT_CONFIRMATION';
+export type EndStatus = 'COMPLETED' | 'CANCELLED' | 'EXPIRED';
+export type OrderStatus = typeof SEARCHING | DriverStatus | EndStatus;
+
+export const ACTIVE_STATUSES: readonly DriverStatus[] = [
+  'ACCEPTED',
+  'EN_ROUTE',
+  'ARRIVED',
+  'IN_PROGRESS',
+  'AWAITING_CLIENT_CONFIRMATION',
+];
+
+interface OrderRow {
+  id: number;
+  status: OrderStatus;
+  tank_tonnes: number;
+  price_amount: number;
+  currency: string;
+  payment_method: string;
+  client_id: number;
+  driver_id: number | null;
+  pickup_lat: number;
+  pickup_lng: number;
+  pickup_address: string | null;
+  city: string | null;
+  search_window_seconds: number;
+  created_at: number;
+  searching_at: number;
+  accepted_at: number | null;
+  en_route_at: number | null;
+  arrived_at: number | null;
+  started_at: number | null;
+  awaiting_at: number | null;
+  completed_at: number | null;
+  cancelled_at: number | null;
+  expired_at: number | null;
+  has_start_photo: number;
+  has_complete_photo: number;
+}
+
+export interface Order {
+  id: number;
+  status: OrderStatus;
+  tankTonnes: number;
+  priceAmount: number;
+  currency: string;
+  paymentMethod: string;
+  clientId: number;
+  driverId: number | null;
+  pickupLat: number;
+  pickupLng: number;
+  pickupAddress: string | null;
+  city: string | null;
+  searchWindowSeconds: number;
+  createdAt: number;
+  searchingAt: number;
+  acceptedAt: number | null;
+  enRouteAt: number | null;
+  arrivedAt: number | null;
+  startedAt: number | null;
+  awaitingAt: number | null;
+  completedAt: number | null;
+  cancelledAt: number | null;
+  expiredAt: number | null;
+  hasStartPhoto: boolean;
+  hasCompletePhoto: boolean;
+}
+
+export interface NewOrder {
+  tankTonnes: number;
+  priceAmount: number;
+  currency: string;
+  paymentMethod: string;
+  clientId: number;
+  pickupLat: number;
+  pickupLng: number;
+  pickupAddress: string | null;
+  city: string | null;
+  searchWindowSeconds: number;
+}
+
+const SELECT = `SELECT o.*,
+  EXISTS (SELECT 1 FROM order_photos p WHERE p.order_id = o.id AND p.kind = 'start') AS has_start_photo,
+  EXISTS (SELECT 1 FROM order_photos p WHERE p.order_id = o.id AND p.kind = 'complete') AS has_complete_photo
+  FROM orders o`;
+
+/** The driver's steps: which status each one leaves, which it reaches, and the time it stamps. */
+const STEPS = {
+  EN_ROUTE: { from: 'ACCEPTED', column: 'en_route_at' },
+  ARRIVED: { from: 'EN_ROUTE', column: 'arrived_at' },
+  IN_PROGRESS: { from: 'ARRIVED', column: 'started_at' },
+  AWAITING_CLIENT_CONFIRMATION: { from: 'IN_PROGRESS', column: 'awaiting_at' },
+} as const;
+export type StepTarget = keyof typeof STEPS;
+
+export class OrdersRepo {
+  private readonly insert;
+  private readonly byId;
+  private readonly searching;
+  private readonly byDriver;
+  private readonly activeByDriver;
+  private readonly all;
+  private readonly acceptStmt;
+  private readonly stepStmts: Record<StepTarget, { run(...p: unknown[]): { changes: number } }>;
+  private readonly completeStmt;
+  private readonly cancelStmt;
+  private readonly expireStmt;
+  private readonly expireDue;
+  private readonly awaitingBefore;
+  private readonly upsertPhoto;
+
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      `INSERT INTO orders (status, tank_tonnes, price_amount, currency, payment_method, client_id, pickup_lat, pickup_lng,
+         pickup_address, city, search_window_seconds, created_at, searching_at)
+       VALUES ('SEARCHING', @tankTonnes, @priceAmount, @currency, @paymentMethod, @clientId, @pickupLat, @pickupLng,
+         @pickupAddress, @city, @searchWindowSeconds, @now, @now)`,
+    );
+    this.byId = db.prepare(`${SELECT} WHERE o.id = ?`);
+    this.searching = db.prepare(
+      `${SELECT} WHERE o.status = 'SEARCHING' AND o.searching_at + o.search_window_seconds * 1000 > ? ORDER BY o.id DESC`,
+    );
+    this.byDriver = db.prepare(`${SELECT} WHERE o.driver_id = ? ORDER BY o.id DESC`);
+    this.activeByDriver = db.prepare(
+      `${SELECT} WHERE o.driver_id = ? AND o.status IN ('ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS',
+        'AWAITING_CLIENT_CONFIRMATION') ORDER BY o.id DESC`,
+    );
+    this.all = db.prepare(`${SELECT} ORDER BY o.id DESC LIMIT ?`);
+    this.acceptStmt = db.prepare(
+      `UPDATE orders SET status = 'ACCEPTED', driver_id = ?, accepted_at = ?
+       WHERE id = ? AND status = 'SEARCHING' AND searching_at + search_window_seconds * 1000 > ?`,
+    );
+    const step = (to: StepTarget) =>
+      db.prepare(
+        `UPDATE orders SET status = '${to}', ${STEPS[to].column} = ? WHERE id = ? AND driver_id = ? AND status = '${STEPS[to].from}'`,
+      );
+    this.stepStmts = {
+      EN_ROUTE: step('EN_ROUTE'),
+      ARRIVED: step('ARRIVED'),
+      IN_PROGRESS: step('IN_PROGRESS'),
+      AWAITING_CLIENT_CONFIRMATION: step('AWAITING_CLIENT_CONFIRMATION'),
+    };
+    this.completeStmt = db.prepare(
+      `UPDATE orders SET status = 'COMPLETED', completed_at = ? WHERE id = ? AND status = 'AWAITING_CLIENT_CONFIRMATION'`,
+    );
+    this.cancelStmt = db.prepare(
+      `UPDATE orders SET status = 'CANCELLED', cancelled_at = ?
+       WHERE id = ? AND status IN ('SEARCHING', 'ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'AWAITING_CLIENT_CONFIRMATION')`,
+    );
+    this.expireStmt = db.prepare(
+      `UPDATE orders SET status = 'EXPIRED', expired_at = ? WHERE id = ? AND status = 'SEARCHING'`,
+    );
+    this.expireDue = db.prepare(
+      `UPDATE orders SET status = 'EXPIRED', expired_at = @now
+       WHERE status = 'SEARCHING' AND searching_at + search_window_seconds * 1000 <= @now`,
+    );
+    this.awaitingBefore = db.prepare(
+      `${SELECT} WHERE o.status = 'AWAITING_CLIENT_CONFIRMATION' AND o.awaiting_at <= ? ORDER BY o.id`,
+    );
+    this.upsertPhoto = db.prepare(
+      `INSERT INTO order_photos (order_id, kind, file_name, bytes, uploaded_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (order_id, kind) DO UPDATE SET file_name = excluded.file_name, bytes = excluded.bytes,
+         uploaded_at = excluded.uploaded_at`,
+    );
+  }
+
+  create(order: NewOrder, now: number): Order {
+    const info = this.insert.run({ ...order, now });
+    return this.get(Number(info.lastInsertRowid)) as Order;
+  }
+
+  get(id: number): Order | null {
+    return toOrder(this.byId.get(id) as OrderRow | undefined);
+  }
+
+  /** Open offers whose search window has not passed, newest first. */
+  openOffers(now: number): Order[] {
+    return (this.searching.all(now) as OrderRow[]).map((r) => toOrder(r) as Order);
+  }
+
+  ofDriver(driverId: number): Order[] {
+    return (this.byDriver.all(driverId) as OrderRow[]).map((r) => toOrder(r) as Order);
+  }
+
+  activeOfDriver(driverId: number): Order[] {
+    return (this.activeByDriver.all(driverId) as OrderRow[]).map((r) => toOrder(r) as Order);
+  }
+
+  latest(limit: number): Order[] {
+    return (this.all.all(limit) as OrderRow[]).map((r) => toOrder(r) as Order);
+  }
+
+  awaitingConfirmationSince(before: number): Order[] {
+    return (this.awaitingBefore.all(before) as OrderRow[]).map((r) => toOrder(r) as Order);
+  }
+
+  /** Atomic: only one driver's update can match the still-searching row. */
+  accept(id: number, driverId: number, now: number): boolean {
+    return this.acceptStmt.run(driverId, now, id, now).changes === 1;
+  }
+
+  step(id: number, driverId: number, to: StepTarget, now: number): boolean {
+    return this.stepStmts[to].run(now, id, driverId).changes === 1;
+  }
+
+  complete(id: number, now: number): boolean {
+    return this.completeStmt.run(now, id).changes === 1;
+  }
+
+  cancel(id: number, now: number): boolean {
+    return this.cancelStmt.run(now, id).changes === 1;
+  }
+
+  expire(id: number, now: number): boolean {
+    return this.expireStmt.run(now, id).changes === 1;
+  }
+
+  expireOverdue(now: number): number {
+    return this.expireDue.run({ now }).changes;
+  }
+
+  savePhoto(orderId: number, kind: string, fileName: string, bytes: Buffer, now: number): void {
+    this.upsertPhoto.run(orderId, kind, fileName, bytes, now);
+  }
+}
+
+export function stepSource(to: StepTarget): DriverStatus {
+  return STEPS[to].from;
+}
+
+function toOrder(r: OrderRow | undefined): Order | null {
+  if (r === undefined) return null;
+  return {
+    id: r.id,
+    status: r.status,
+    tankTonnes: r.tank_tonnes,
+    priceAmount: r.price_amount,
+    currency: r.currency,
+    paymentMethod: r.payment_method,
+    clientId: r.client_id,
+    driverId: r.driver_id,
+    pickupLat: r.pickup_lat,
+    pickupLng: r.pickup_lng,
+    pickupAddress: r.pickup_address,
+    city: r.city,
+    searchWindowSeconds: r.search_window_seconds,
+    createdAt: r.created_at,
+    searchingAt: r.searching_at,
+    acceptedAt: r.accepted_at,
+    enRouteAt: r.en_route_at,
+    arrivedAt: r.arrived_at,
+    startedAt: r.started_at,
+    awaitingAt: r.awaiting_at,
+    completedAt: r.completed_at,
+    cancelledAt: r.cancelled_at,
+    expiredAt: r.expired_at,
+    hasStartPhoto: r.has_start_photo === 1,
+    hasCompletePhoto: r.has_complete_photo === 1,
+  };
+}

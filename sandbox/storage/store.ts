@@ -1,0 +1,55 @@
+import { isValidPosition } from '../domain/geo';
+import type { Clock } from '../clock';
+import { AccountsRepo } from './accounts_repo';
+import { openDatabase, type Db } from './database';
+import { DriverDocsRepo } from './driver_docs_repo';
+import { LedgerRepo } from './ledger_repo';
+import { OrdersRepo } from './orders_repo';
+import { OtpRepo } from './otp_repo';
+import { RatingsRepo } from './ratings_repo';
+
+/** The sandbox's whole storage: one SQLite database and its repositories. */
+export class SandboxStore {
+  readonly accounts: AccountsRepo;
+  readonly otp: OtpRepo;
+  readonly orders: OrdersRepo;
+  readonly docs: DriverDocsRepo;
+  readonly ledger: LedgerRepo;
+  readonly ratings: RatingsRepo;
+
+  constructor(
+    readonly db: Db,
+    private readonly clock: Clock,
+  ) {
+    this.accounts = new AccountsRepo(db);
+    this.otp = new OtpRepo(db);
+    this.orders = new OrdersRepo(db);
+    this.docs = new DriverDocsRepo(db);
+    this.ledger = new LedgerRepo(db);
+    this.ratings = new RatingsRepo(db);
+  }
+
+  static open(path: string, clock: Clock): SandboxStore {
+    return new SandboxStore(openDatabase(path), clock);
+  }
+
+  /** The user a session token belongs to, or null for an unknown or malformed token. */
+  authenticateToken(token: string): number | null {
+    if (token.length === 0 || token.length > 200) return null;
+    return this.accounts.userIdForToken(token);
+  }
+
+  /** Stores a driver's last known position; positions out of range are dropped. */
+  setDriverPosition(userId: number, lat: number, lng: number): boolean {
+    if (!isValidPosition(lat, lng)) return false;
+    return this.accounts.setPosition(userId, lat, lng, this.clock.now());
+  }
+
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}
