@@ -1,12 +1,159 @@
-import { IonContent, IonPage } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import { idCardOutline, menu, walletOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
+import { LiveClient } from '../../core/src/live_client';
+import { LocationService } from '../../core/src/location_service';
+import { useL10n } from '../../core/src/l10n/l10n_react';
+import { hostView, useHost } from '../../core/src/platform/host_ionic';
+import { useSession, useSessionOnce } from '../../core/src/session_react';
+import { useScreenState } from '../../core/src/ui/use_screen_state';
+import { ComingSoonPage } from './coming_soon';
+import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
+import {
+  _DashboardScreenState,
+  type DashboardViews,
+  type PositionFeed,
+  type PositionSubscription,
+} from './dashboard_screen_state';
+import { dashboardTexts, type DashboardTexts } from './dashboard_texts';
+import './dashboard_screen.css';
 
-// Temporary stand-in until the dashboard lands.
+const views: DashboardViews = {
+  activeOrder: (orderId) => (close) =>
+    hostView(<ComingSoonPage kind="activeOrder" orderId={orderId} onClose={() => close()} />),
+  earnings: () => (close) => hostView(<ComingSoonPage kind="earnings" onClose={() => close()} />),
+  verification: () => (close) => hostView(<ComingSoonPage kind="verification" onClose={() => close()} />),
+  profile: () => (close) => hostView(<ComingSoonPage kind="profile" onClose={() => close()} />),
+  offerBubble: (offer, onView, onDismiss) =>
+    hostView(<_OfferBubble offer={offer} onView={onView} onDismiss={onDismiss} />),
+  offerSheet: (offer, onAccept) =>
+    hostView(
+      <div className="dash-sheet-body">
+        <_OfferCard offer={offer} onAccept={onAccept} />
+      </div>,
+    ),
+};
+
+const noSubscription: PositionSubscription = { cancel: () => undefined };
+
+/** The device's positions; a feed that cannot start sends nothing rather than failing the switch. */
+const devicePositions: PositionFeed = (onPosition) => {
+  try {
+    return LocationService.stream().listen((p) => onPosition(p.lat, p.lng), { onError: () => undefined });
+  } catch {
+    return noSubscription;
+  }
+};
+
 export function DashboardScreen() {
+  const session = useSession();
+  const sessionOnce = useSessionOnce();
+  const host = useHost();
+  const t = dashboardTexts(useL10n().isRu);
+  // Operations note the language at their start; the ref follows the language in effect.
+  const textsRef = useRef<DashboardTexts>(t);
+  useLayoutEffect(() => {
+    textsRef.current = t;
+  }, [t]);
+  const state = useScreenState(
+    () =>
+      new _DashboardScreenState({
+        session: sessionOnce,
+        host,
+        createLive: (token) => new LiveClient(token),
+        positions: devicePositions,
+        texts: () => textsRef.current,
+        views,
+      }),
+    (s) => s.start(),
+  );
+  const user = session.user;
   return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <p data-testid="placeholder">Dashboard will be here</p>
+    <IonPage data-testid="dashboard">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{t.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title={t.myEarnings} aria-label={t.myEarnings} onClick={() => state._openEarnings()}>
+              <IonIcon slot="icon-only" icon={walletOutline} />
+            </IonButton>
+            <IonButton
+              title={t.documentVerification}
+              aria-label={t.documentVerification}
+              onClick={() => state._openVerification()}
+            >
+              <IonIcon slot="icon-only" icon={idCardOutline} />
+            </IonButton>
+            <IonButton aria-label={t.profile} onClick={() => state._openProfile()}>
+              <IonIcon slot="icon-only" icon={menu} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="dash-column">
+          <div className={state._online ? 'dash-online-panel is-online' : 'dash-online-panel'}>
+            <span className="dash-online-text">{state._online ? t.youAreOnline : t.youAreOffline}</span>
+            <IonToggle
+              aria-label={state._online ? t.youAreOnline : t.youAreOffline}
+              checked={state._online}
+              disabled={state._busy}
+              onIonChange={(e) => void state._toggleOnline(e.detail.checked)}
+            />
+          </div>
+          {user !== null && !user.isDriver && <p className="dash-note">{t.notVerified}</p>}
+          {state._error !== null && (
+            <p className="dash-error" data-testid="dashboard-error">
+              {state._error}
+            </p>
+          )}
+          {state._activeOrders.length > 0 && (
+            <Heading text={t.yourOrders} count={state._activeOrders.length} testId="your-orders" />
+          )}
+          {state._activeOrders.length > 0 && (
+            <div className="dash-orders">
+              {state._activeOrders.map((o) => (
+                <_ActiveOrderCard key={o.id} order={o} onOpen={() => void state._openActiveOrder(o)} />
+              ))}
+            </div>
+          )}
+          {state._online && state._offers.length > 0 && (
+            <Heading text={t.availableOrders} count={state._offers.length} testId="available-orders" />
+          )}
+          <div className="dash-rest">
+            {state._offers.length === 0 ? (
+              <div className="dash-hint" data-testid="dashboard-hint">
+                {state._online ? t.waitingForOrders : t.goOnlineHint}
+              </div>
+            ) : (
+              <div className="dash-offer-list">
+                {state._offers.map((o, i) => (
+                  <_OfferCard key={o.id} offer={o} onAccept={() => void state._acceptAt(i)} />
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+function Heading({ text, count, testId }: { text: string; count: number; testId: string }) {
+  return (
+    <div className="dash-heading" data-testid={testId}>
+      <span className="dash-heading-text">{text}</span>
+      <span className="dash-count-pill">{count}</span>
+    </div>
   );
 }

@@ -296,6 +296,12 @@ export class _DashboardScreenState extends ScreenState {
     }
   }
 
+  /** Accept on the card at `index`: the offer listed there at the moment of the tap. */
+  _acceptAt(index: number): Promise<void> {
+    const offer = this._offers[index];
+    return offer === undefined ? Promise.resolve() : this._accept(offer.id);
+  }
+
   async _openActiveOrder(order: OrderView): Promise<void> {
     await this._showActiveOrder(order.id);
     if (!this.mounted) return;

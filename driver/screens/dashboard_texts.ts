@@ -1,4 +1,7 @@
 // The dashboard's own texts in both languages and the cards' price formatting.
+import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
+import { groupThousands, roundHalfAwayFromZero } from '../../core/src/l10n/number_format';
+import { CASH, type Offer, type OrderView } from '../../core/src/models';
 
 export interface DashboardTexts {
   readonly title: string;
@@ -81,16 +84,9 @@ export function failureText(error: unknown): string {
 
 /** Nearest integer, halves away from zero, digits grouped by threes with plain spaces. */
 export function _money(amount: number): string {
-  const rounded = Math.round(Math.abs(amount));
-  const digits = rounded.toFixed(0);
-  const n = digits.length;
-  let out = amount < 0 && rounded !== 0 ? '-' : '';
-  for (let i = 0; i < n; i++) {
-    // The sign is kept out of the grouping, so -100 never reads "- 100".
-    if (i > 0 && (n - i) % 3 === 0) out += ' ';
-    out += digits[i];
-  }
-  return out;
+  const whole = roundHalfAwayFromZero(amount);
+  // The sign stays out of the grouping, so -100 never reads "- 100".
+  return (whole < 0 ? '-' : '') + groupThousands(Math.abs(whole));
 }
 
 /** Price line of the cards: the grouped amount and the record's own currency code. */
@@ -103,6 +99,45 @@ export function bubbleSubtitle(tonnes: string, price: string): string {
   return tonnes + ' \u00B7 ' + price;
 }
 
-export function hasAddress(address: string | null | undefined): address is string {
-  return address !== null && address !== undefined && address !== '';
+function addressOf(address: string | null): string | null {
+  return address !== null && address !== '' ? address : null;
+}
+
+/** What a card shows; null means the row is left out. */
+export interface CardLines {
+  readonly tonnage: string;
+  readonly price: string;
+  readonly distance: string | null;
+  /** Only shown together with a distance. */
+  readonly eta: string | null;
+  readonly address: string | null;
+  readonly cash: boolean;
+}
+
+export function offerCardLines(offer: Offer, l10n: AppLocalizations): CardLines {
+  const metres = offer.distanceToPickupMeters;
+  const seconds = offer.etaToPickupSeconds;
+  return {
+    tonnage: l10n.tonnesShort(offer.tankTonnes),
+    price: priceLine(offer.priceAmount, offer.currency),
+    distance: metres !== null ? l10n.distance(metres) : null,
+    eta: metres !== null && seconds !== null ? l10n.eta(seconds) : null,
+    address: addressOf(offer.pickupAddress),
+    cash: offer.isCash,
+  };
+}
+
+export function orderCardLines(order: OrderView, l10n: AppLocalizations): CardLines {
+  return {
+    tonnage: l10n.tonnesShort(order.tankTonnes),
+    price: priceLine(order.priceAmount, order.currency),
+    distance: null,
+    eta: null,
+    address: addressOf(order.pickupAddress),
+    cash: order.paymentMethod === CASH,
+  };
+}
+
+export function paymentLabel(cash: boolean, texts: DashboardTexts): string {
+  return cash ? texts.cash : texts.card;
 }

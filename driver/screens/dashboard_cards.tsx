@@ -1,0 +1,152 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  carOutline,
+  cardOutline,
+  cashOutline,
+  locationOutline,
+  navigateOutline,
+  notificationsOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useL10n } from '../../core/src/l10n/l10n_react';
+import type { Offer, OrderView } from '../../core/src/models';
+import {
+  bubbleSubtitle,
+  dashboardTexts,
+  offerCardLines,
+  orderCardLines,
+  paymentLabel,
+  type CardLines,
+} from './dashboard_texts';
+import './dashboard_screen.css';
+
+function useTexts() {
+  const l10n = useL10n();
+  return { l10n, t: dashboardTexts(l10n.isRu) };
+}
+
+function TonnageAndPrice({ lines }: { lines: CardLines }) {
+  return (
+    <div className="dash-card-row dash-card-spread">
+      <span className="dash-tonnage-chip">
+        <IonIcon icon={carOutline} aria-hidden="true" />
+        <span>{lines.tonnage}</span>
+      </span>
+      <span className="dash-price" data-testid="price">
+        {lines.price}
+      </span>
+    </div>
+  );
+}
+
+function AddressRow({ address }: { address: string }) {
+  return (
+    <div className="dash-card-row dash-address" data-testid="address">
+      <IonIcon icon={locationOutline} aria-hidden="true" />
+      <span className="dash-address-text">{address}</span>
+    </div>
+  );
+}
+
+function PaymentChipView({ cash }: { cash: boolean }) {
+  const { t } = useTexts();
+  return (
+    <span className="dash-payment-chip" data-testid="payment">
+      <IonIcon icon={cash ? cashOutline : cardOutline} aria-hidden="true" />
+      <span>{paymentLabel(cash, t)}</span>
+    </span>
+  );
+}
+
+function CardAction({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <IonButton className="dash-card-action" onClick={onTap}>
+      {label}
+    </IonButton>
+  );
+}
+
+function OfferCardView({ offer, onAccept }: { offer: Offer; onAccept: () => void }) {
+  const { l10n, t } = useTexts();
+  const lines = offerCardLines(offer, l10n);
+  return (
+    <article className="dash-card" data-testid="offer-card">
+      <TonnageAndPrice lines={lines} />
+      {lines.distance !== null && (
+        <div className="dash-card-row dash-distance" data-testid="distance">
+          <IonIcon icon={navigateOutline} aria-hidden="true" />
+          <span className="dash-semibold">{lines.distance}</span>
+          {lines.eta !== null && (
+            <span className="dash-eta" data-testid="eta">
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <span>{lines.eta}</span>
+            </span>
+          )}
+        </div>
+      )}
+      {lines.address !== null && <AddressRow address={lines.address} />}
+      <div className="dash-card-row dash-card-spread dash-card-footer">
+        <PaymentChipView cash={lines.cash} />
+        <CardAction label={t.accept} onTap={onAccept} />
+      </div>
+    </article>
+  );
+}
+
+function ActiveOrderCardView({ order, onOpen }: { order: OrderView; onOpen: () => void }) {
+  const { l10n, t } = useTexts();
+  const lines = orderCardLines(order, l10n);
+  return (
+    <article className="dash-card" data-testid="order-card">
+      <TonnageAndPrice lines={lines} />
+      {lines.address !== null && <AddressRow address={lines.address} />}
+      <div className="dash-card-row dash-card-spread dash-card-footer">
+        <PaymentChipView cash={lines.cash} />
+        <CardAction label={t.open} onTap={onOpen} />
+      </div>
+    </article>
+  );
+}
+
+/** Pinned under the status area; only the panel takes touches, the page beneath stays usable. */
+function OfferBubbleView({
+  offer,
+  onView,
+  onDismiss,
+}: {
+  offer: Offer;
+  onView: () => void;
+  onDismiss: () => void;
+}) {
+  const { l10n, t } = useTexts();
+  const lines = offerCardLines(offer, l10n);
+  return (
+    <div className="dash-bubble-anchor">
+      <section className="dash-bubble" role="alert" data-testid="offer-bubble">
+        <div className="dash-bubble-head">
+          <IonIcon className="dash-bubble-bell" icon={notificationsOutline} aria-hidden="true" />
+          <div>
+            <div className="dash-bubble-title">{t.newOrderNearby}</div>
+            <div className="dash-bubble-subtitle">{bubbleSubtitle(lines.tonnage, lines.price)}</div>
+          </div>
+        </div>
+        <div className="dash-bubble-actions">
+          <IonButton fill="clear" onClick={onDismiss}>
+            {t.dismiss}
+          </IonButton>
+          <IonButton className="dash-bubble-view" onClick={onView}>
+            {t.view}
+          </IonButton>
+        </div>
+      </section>
+    </div>
+  );
+}
+
+// The names the dashboard uses; the hook rules want components to start with a capital.
+export {
+  PaymentChipView as _PaymentChip,
+  OfferCardView as _OfferCard,
+  ActiveOrderCardView as _ActiveOrderCard,
+  OfferBubbleView as _OfferBubble,
+};
