@@ -127,6 +127,7 @@ export class FrameParser {
       if (nul < 0) return null;
       bodyEnd = nul;
     }
+    if (bodyEnd + 1 > this.maxFrameBytes) throw new FrameError('Frame too large', true);
     const body = Buffer.from(buf.subarray(bodyStart, bodyEnd));
     this.buf = buf.subarray(bodyEnd + 1);
     return { command, headers, body };
