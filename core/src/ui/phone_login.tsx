@@ -1,5 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { pick } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/l10n_react';
 import type { Session } from '../session';
+import { OrvelPalette, cssColor } from '../theme';
+import { _PhoneLoginScreenState, type LoginTexts } from './phone_login_state';
+import { useScreenState } from './use_screen_state';
+import './phone_login.css';
 
 export interface PhoneLoginScreenProps {
   session: Session;
@@ -7,13 +15,151 @@ export interface PhoneLoginScreenProps {
   title: string;
 }
 
-// Temporary stand-in until the sign-in screen lands.
-export function PhoneLoginScreen({ title }: PhoneLoginScreenProps) {
+export interface PhoneLoginTexts extends LoginTexts {
+  subtitle: string;
+  phoneLabel: string;
+  emailLabel: string;
+  lockedNote: string;
+  getCode: string;
+  sentTo: string;
+  codeLabel: string;
+  signIn: string;
+  changeNumber: string;
+}
+
+export function phoneLoginTexts(l10n: AppLocalizations): PhoneLoginTexts {
+  return {
+    subtitle: pick(l10n, 'Кабинет водителя', 'Driver dashboard'),
+    phoneLabel: pick(l10n, 'Номер телефона', 'Phone number'),
+    emailLabel: pick(l10n, 'Электронная почта', 'E-mail'),
+    lockedNote: pick(
+      l10n,
+      'Телефон и почта привязаны к вашему аккаунту водителя и здесь не меняются. Чтобы их сменить, обратитесь в поддержку.',
+      "Your phone and e-mail are linked to your driver account and can't be changed here. To change them, contact support.",
+    ),
+    getCode: pick(l10n, 'Получить код', 'Get code'),
+    sentTo: pick(l10n, 'Код отправлен на', 'We sent the code to'),
+    codeLabel: pick(l10n, 'Код из письма', 'Code from e-mail'),
+    signIn: pick(l10n, 'Войти', 'Sign in'),
+    changeNumber: pick(l10n, 'Изменить номер', 'Change number'),
+    invalidEmail: pick(l10n, 'Укажите корректный адрес электронной почты', 'Enter a valid e-mail address'),
+  };
+}
+
+const grey = cssColor(OrvelPalette.grey600);
+
+/** White circular progress, 20 × 20, stroke 2: shown in place of a filled button's label. */
+export function _Spin() {
+  return (
+    <svg
+      className="orvel-spin"
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-label="…"
+      style={{ color: '#fff' }}
+    >
+      <circle cx="10" cy="10" r="9" />
+    </svg>
+  );
+}
+
+function valueOf(e: CustomEvent<{ value?: string | null }>): string {
+  return e.detail.value ?? '';
+}
+
+export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
+  const l10n = useL10n();
+  const t = phoneLoginTexts(l10n);
+  const textsRef = useRef(t);
+  useEffect(() => {
+    textsRef.current = t;
+  });
+  const state = useScreenState(
+    () => new _PhoneLoginScreenState(session, () => textsRef.current),
+    (s) => void s._loadSaved(),
+  );
+  const locked = state._identityLocked;
+  const busy = state._busy;
+
   return (
     <IonPage>
       <IonContent className="ion-padding">
-        <h1>{title}</h1>
-        <p data-testid="placeholder">Sign-in screen will be here</p>
+        <form className="orvel-login" onSubmit={(e) => e.preventDefault()} noValidate>
+          <h1 className="orvel-login-title">{title}</h1>
+          <p className="orvel-login-subtitle" style={{ color: grey }}>
+            {t.subtitle}
+          </p>
+          {!state._codeSent ? (
+            <div className="orvel-login-stage">
+              <IonInput
+                fill="solid"
+                labelPlacement="floating"
+                label={t.phoneLabel}
+                type="tel"
+                inputmode="tel"
+                autocomplete="tel"
+                value={state._phone}
+                readonly={locked}
+                disabled={locked}
+                onIonInput={(e) => state.setPhone(valueOf(e))}
+              />
+              <IonInput
+                fill="solid"
+                labelPlacement="floating"
+                label={t.emailLabel}
+                type="email"
+                inputmode="email"
+                autocomplete="email"
+                autocorrect={false}
+                autocapitalize="off"
+                spellcheck={false}
+                value={state._email}
+                readonly={locked}
+                disabled={locked}
+                onIonInput={(e) => state.setEmail(valueOf(e))}
+              />
+              {locked && (
+                <p className="orvel-login-note" style={{ color: grey }}>
+                  {t.lockedNote}
+                </p>
+              )}
+              <IonButton
+                className="orvel-login-action"
+                disabled={busy}
+                onClick={() => void state._requestOtp()}
+              >
+                {busy ? <_Spin /> : t.getCode}
+              </IonButton>
+            </div>
+          ) : (
+            <div className="orvel-login-stage">
+              <p className="orvel-login-sent" style={{ color: grey }}>
+                {t.sentTo} {state._emailValue}
+              </p>
+              <IonInput
+                fill="solid"
+                labelPlacement="floating"
+                label={t.codeLabel}
+                type="text"
+                inputmode="numeric"
+                autocomplete="one-time-code"
+                value={state._code}
+                onIonInput={(e) => state.setCode(valueOf(e))}
+              />
+              <IonButton className="orvel-login-action" disabled={busy} onClick={() => void state._verify()}>
+                {busy ? <_Spin /> : t.signIn}
+              </IonButton>
+              <IonButton fill="clear" expand="block" disabled={busy} onClick={() => state.changeNumber()}>
+                {t.changeNumber}
+              </IonButton>
+            </div>
+          )}
+          {state._error !== null && (
+            <p className="orvel-login-error" role="alert" style={{ color: cssColor(OrvelPalette.red) }}>
+              {state._error}
+            </p>
+          )}
+        </form>
       </IonContent>
     </IonPage>
   );
