@@ -1,6 +1,8 @@
 // HttpTransport over Capacitor's native HTTP plugin (Android), which has real
-// connect and read time-outs. Bodies are handed over already encoded (JSON as a
-// text keeps the members in order; the native side would reorder a map).
+// connect and read time-outs (the read one restarts with every read, so it also
+// stops a stalled body). Redirects of GET and HEAD follow the platform's own
+// limit. Bodies are handed over already encoded (JSON as a text keeps the
+// members in order; the native side would reorder a map).
 import { CapacitorHttp, type HttpOptions, type HttpResponse as CapResponse } from '@capacitor/core';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
@@ -80,6 +82,9 @@ export class CapacitorHttpTransport implements HttpTransport {
  * The native side already parses bodies whose content type contains
  * "application/json" (and error bodies of "application/vnd.api+json"); an
  * empty one comes back as "". Other JSON types arrive as text and are parsed here.
+ * The native parser gives back a body that is no JSON as its text, so there such
+ * a reply reaches the caller as text (a failed reply shows it, a record parser
+ * rejects it) rather than as a transport failure.
  */
 export function decodeNativeData(res: CapResponse): unknown {
   const ct = headerValue(res.headers ?? {}, 'content-type');

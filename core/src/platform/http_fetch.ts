@@ -7,6 +7,9 @@
 // request left and no answer came back. No reply that both limits would accept
 // is cut short; a hanging connect is reported late (25 s, not 10 s) and under
 // the receive kind. The native adapter (http_capacitor) keeps the two exact.
+// A browser does not tell when the upload ends either, so a request with a
+// body gets a further SEND_ALLOWANCE_MS for every whole SEND_ALLOWANCE_BYTES it
+// carries (a poor mobile uplink), lest a photo upload on a weak network be cut off.
 // After the headers, reading the body fails the same way when no data arrives
 // for the receive time-out, so a stalled body never hangs the caller.
 //
@@ -29,6 +32,9 @@ export interface FetchTransportOptions extends TransportTimeouts {
   /** The fetch to call; the global one by default (looked up per request). */
   fetch?: typeof fetch;
 }
+
+export const SEND_ALLOWANCE_BYTES = 16 * 1024;
+export const SEND_ALLOWANCE_MS = 1000;
 
 /** Status reported for a redirect that the browser hides (opaque redirect). */
 export const OPAQUE_REDIRECT_STATUS = 302;
@@ -66,18 +72,22 @@ export class FetchHttpTransport implements HttpTransport {
     const follows = req.method === 'GET' || req.method === 'HEAD';
     const headers: Record<string, string> = { ...req.headers };
     let body: BodyInit | undefined;
+    let bodyBytes = 0;
     if (req.form) {
       const fd = new FormData();
       for (const p of req.form) {
         fd.append(p.field, new Blob([new Uint8Array(p.bytes)], { type: p.contentType }), p.fileName);
+        bodyBytes += p.bytes.length;
       }
       body = fd; // the browser writes the content type with its boundary
     } else if (req.body) {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(req.body);
+      bodyBytes = body.length;
     }
 
-    arm(this.connectTimeoutMs + this.receiveTimeoutMs);
+    const sendAllowanceMs = Math.floor(bodyBytes / SEND_ALLOWANCE_BYTES) * SEND_ALLOWANCE_MS;
+    arm(this.connectTimeoutMs + this.receiveTimeoutMs + sendAllowanceMs);
     try {
       const fetchFn = this.fetchFn ?? globalThis.fetch;
       const res = await fetchFn(withQuery(req.url, req.query), {

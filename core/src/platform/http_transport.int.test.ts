@@ -1,7 +1,7 @@
 // The Node and fetch adapters against one real server: both must agree.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError, type HttpRequest, type HttpTransport, type TransportTimeouts } from './http';
-import { FetchHttpTransport, OPAQUE_REDIRECT_STATUS } from './http_fetch';
+import { FetchHttpTransport, OPAQUE_REDIRECT_STATUS, SEND_ALLOWANCE_BYTES } from './http_fetch';
 import { classifyNodeError, MAX_REDIRECTS, NodeHttpTransport } from './http_node';
 import { closedPort, sendJson, sendText, startTestServer, type TestServer } from './http_test_server';
 
@@ -224,6 +224,16 @@ describe('FetchHttpTransport specifics', () => {
     // 300 ms is past either limit alone but within both together.
     const t = new FetchHttpTransport({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
     expect((await t.request({ method: 'GET', url: `${server.origin}/late` })).data).toBe('late');
+  });
+
+  it('gives a large upload more time, as it cannot see the upload end', async () => {
+    server.on('POST', '/big', (_r, res) => {
+      setTimeout(() => void res.writeHead(204).end(), 500);
+    });
+    const t = new FetchHttpTransport({ connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    const bytes = new Uint8Array(2 * SEND_ALLOWANCE_BYTES);
+    const form = [{ field: 'file', fileName: 'p.jpg', contentType: 'image/jpeg', bytes }];
+    expect((await t.request({ method: 'POST', url: `${server.origin}/big`, form })).status).toBe(204);
   });
 
   it('any other failure of fetch is unknown', async () => {
