@@ -108,6 +108,7 @@ export function readObjectList<T>(o: JsonObject, key: string, item: (e: unknown)
 /**
  * A date-time member: whatever its JSON type, its text is parsed leniently as
  * ISO 8601; a text that is no date gives null rather than failing the record.
+ * A list or an object is never a date (["2024-01-02"] would read as one as text).
  */
 export function readDate(o: JsonObject, key: string): Date | null {
   const v = member(o, key);
