@@ -104,6 +104,8 @@ export class RecordingServer {
           if (m.startsWith('CONNECT\n')) {
             ws.send(`CONNECTED\nversion:1.2\nheart-beat:${this.heartBeat}\n\n\0`);
           }
+          const receipt = /^DISCONNECT\n(?:.*\n)*?receipt:([^\n]*)\n/.exec(m);
+          if (receipt) ws.send(`RECEIPT\nreceipt-id:${receipt[1]}\n\n\0`);
         });
         ws.on('error', () => {});
       });
