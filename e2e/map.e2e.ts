@@ -83,7 +83,9 @@ async function openPreview(page: Page, errors: string[]): Promise<void> {
   await waitForFits(page, 1);
 }
 
-test('the preview map draws tiles, both icons and the route, and refits when the route changes', async ({ page }) => {
+test('the preview map draws tiles, both icons and the route, and refits when the route changes', async ({
+  page,
+}) => {
   const tiles: number[] = [];
   page.on('response', (r) => {
     if (r.url().includes('/tiles/')) tiles.push(r.status());
@@ -142,7 +144,9 @@ test('the preview map draws tiles, both icons and the route, and refits when the
   expect(errors).toEqual([]);
 });
 
-test('the driver’s pan stays through rebuilds with the same route and when the route goes', async ({ page }) => {
+test('the driver’s pan stays through rebuilds with the same route and when the route goes', async ({
+  page,
+}) => {
   const errors: string[] = [];
   await openPreview(page, errors);
   const before = await camera(page, TRUCKS[0]);
@@ -170,7 +174,9 @@ test('the driver’s pan stays through rebuilds with the same route and when the
 });
 
 for (const failure of ['404', 'no answer'] as const) {
-  test(`tiles that fail (${failure}) leave the grey background and the map still fits the route`, async ({ page }) => {
+  test(`tiles that fail (${failure}) leave the grey background and the map still fits the route`, async ({
+    page,
+  }) => {
     await page.route('**/tiles/**', async (route) => {
       if (failure === '404') await route.fulfill({ status: 404, body: 'Not found' });
       // otherwise never answered

@@ -49,17 +49,26 @@ export default function MapPreview() {
       zoom: 15,
       markers: [new MapMarker({ ...PICKUP, type: 'pickup' }), new MapMarker({ ...t, type: 'car' })],
       route:
-        mode === 'route' ? new MapRoute({ fromLat: t.lat, fromLng: t.lng, toLat: PICKUP.lat, toLng: PICKUP.lng }) : null,
+        mode === 'route'
+          ? new MapRoute({ fromLat: t.lat, fromLng: t.lng, toLat: PICKUP.lat, toLng: PICKUP.lng })
+          : null,
     });
   }, [truck, mode, builds]);
 
   const button = { flex: 1, padding: '12px 8px', fontSize: 14 } as const;
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}>
+    <div
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+    >
       <div ref={host} data-testid="map-host" style={{ flex: 1, minHeight: 0 }}>
         <OrvelMap config={config} />
       </div>
-      <div style={{ display: 'flex', gap: 8, padding: 8 }} data-truck={truck} data-mode={mode} data-testid="map-controls">
+      <div
+        style={{ display: 'flex', gap: 8, padding: 8 }}
+        data-truck={truck}
+        data-mode={mode}
+        data-testid="map-controls"
+      >
         <button
           type="button"
           style={button}
