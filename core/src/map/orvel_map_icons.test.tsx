@@ -11,7 +11,7 @@ function recordCanvases(): RecordingContext[] {
     const ctx = new RecordingContext();
     contexts.push(ctx);
     return ctx as unknown as CanvasRenderingContext2D;
-  } as typeof HTMLCanvasElement.prototype.getContext);
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext);
   return contexts;
 }
 
