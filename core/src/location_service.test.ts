@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { distanceMetres, EARTH_RADIUS_M, LocationService, type LatLng } from './location_service';
+import { FakeGeolocation, type LocationPermission } from './platform/geolocation';
+
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/** Metres to degrees of latitude on the sphere the filter uses. */
+const north = (m: number): number => (m / EARTH_RADIUS_M) * (180 / Math.PI);
+
+let geo: FakeGeolocation;
+
+beforeEach(() => {
+  geo = new FakeGeolocation();
+  LocationService.configure(geo);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  LocationService.configure(null);
+});
+
+function listen() {
+  const got: { data: LatLng[]; errors: unknown[]; done: boolean } = { data: [], errors: [], done: false };
+  const sub = LocationService.stream().listen((p) => got.data.push(p), {
+    onError: (e) => got.errors.push(e),
+    onDone: () => {
+      got.done = true;
+    },
+  });
+  return { got, sub };
+}
+
+describe('LocationService._ensurePermission', () => {
+  it.each<[LocationPermission, LocationPermission | null, boolean]>([
+    ['always', null, true],
+    ['whileInUse', null, true],
+    ['denied', 'whileInUse', true],
+    ['denied', 'always', true],
+    ['denied', 'denied', false],
+    ['denied', 'deniedForever', false],
+    ['deniedForever', null, false],
+    ['unableToDetermine', null, false],
+  ])('found %s, dialog answer %s → %s', async (first, answer, allowed) => {
+    geo.permission = first;
+    if (answer) geo.dialogAnswer = answer;
+    expect(await LocationService._ensurePermission()).toBe(allowed);
+    expect(geo.log.includes('requestPermission')).toBe(answer !== null);
+  });
+
+  it('is false when the platform cannot answer', async () => {
+    geo.checkFails = new Error('plugin missing');
+    expect(await LocationService._ensurePermission()).toBe(false);
+    expect(geo.log).toEqual(['checkPermission']);
+  });
+
+  it('shows one dialog to callers asking at the same moment', async () => {
+    geo.permission = 'denied';
+    const [a, b] = await Promise.all([LocationService._ensurePermission(), LocationService.current()]);
+    expect(a).toBe(true);
+    expect(b).not.toBeNull();
+    expect(geo.log.filter((l) => l === 'requestPermission')).toHaveLength(1);
+  });
+});
+
+describe('LocationService.stream', () => {
+  it.each<LocationPermission>(['deniedForever', 'unableToDetermine'])(
+    'ends at once without event when the permission is %s',
+    async (state) => {
+      geo.permission = state;
+      const { got } = listen();
+      await flush();
+      expect(got).toEqual({ data: [], errors: [], done: true });
+      expect(geo.activeWatchCount).toBe(0);
+    },
+  );
+
+  it('watches at high accuracy and passes a position only 15 m from the last one passed', async () => {
+    const { got } = listen();
+    await flush();
+    expect(geo.log).toContain('watchPosition highAccuracy=true');
+    const base = 43.25;
+    geo.emit(base, 76.95);
+    geo.emit(base, 76.95); // standing still
+    geo.emit(base + north(10), 76.95);
+    geo.emit(base + north(14.9), 76.95);
+    geo.emit(base + north(15.1), 76.95); // 15.1 m from the first
+    geo.emit(base + north(25), 76.95); // 9.9 m from the last passed
+    geo.emit(base + north(30.2), 76.95);
+    expect(got.data.map((p) => p.lat)).toEqual([base, base + north(15.1), base + north(30.2)]);
+    expect(got.data[0]).toEqual({ lat: base, lng: 76.95 });
+  });
+
+  it('forwards platform errors and goes on after them', async () => {
+    const { got } = listen();
+    await flush();
+    const off = new Error('Location services are not enabled.');
+    geo.emitError(off);
+    geo.emit(1, 2);
+    geo.emitError(off);
+    geo.emit(1, 3);
+    expect(got.errors).toEqual([off, off]);
+    expect(got.data).toEqual([
+      { lat: 1, lng: 2 },
+      { lat: 1, lng: 3 },
+    ]);
+    expect(got.done).toBe(false);
+  });
+
+  it('drops positions the platform reports without finite coordinates', async () => {
+    const { got } = listen();
+    await flush();
+    geo.emit(Number.NaN, 2);
+    geo.emit(1, 2);
+    expect(got.data).toEqual([{ lat: 1, lng: 2 }]);
+  });
+
+  it('stops the watch on cancel, also when cancelled before the watch started', async () => {
+    const early = listen();
+    early.sub.cancel();
+    const late = listen();
+    await flush();
+    expect(geo.activeWatchCount).toBe(1);
+    late.sub.cancel();
+    await flush();
+    expect(geo.activeWatchCount).toBe(0);
+    geo.emit(1, 2);
+    expect(early.got.data).toEqual([]);
+    expect(late.got.data).toEqual([]);
+  });
+
+  it('gives each listener its own stream and filter', async () => {
+    const a = listen();
+    geo.emit(0, 0);
+    await flush();
+    geo.emit(0, 0);
+    const b = listen();
+    await flush();
+    geo.emit(0, 0);
+    expect(a.got.data).toHaveLength(1);
+    expect(b.got.data).toHaveLength(1);
+    const s = LocationService.stream();
+    s.listen(() => {});
+    expect(() => s.listen(() => {})).toThrow();
+  });
+});
+
+describe('LocationService.current', () => {
+  it('gives the position at high accuracy, asking the platform to wait 12 s', async () => {
+    geo.current = { latitude: 43.25, longitude: 76.95 };
+    expect(await LocationService.current()).toEqual({ lat: 43.25, lng: 76.95 });
+    expect(geo.lastCurrentRequest).toEqual({ highAccuracy: true, timeoutMs: 12_000 });
+  });
+
+  it.each<[string, (g: FakeGeolocation) => void, string[]]>([
+    ['location is switched off', (g) => (g.locationEnabled = false), ['isLocationEnabled']],
+    [
+      'permission denied for ever',
+      (g) => (g.permission = 'deniedForever'),
+      ['isLocationEnabled', 'checkPermission'],
+    ],
+    [
+      'the dialog is refused',
+      (g) => {
+        g.permission = 'denied';
+        g.dialogAnswer = 'denied';
+      },
+      ['isLocationEnabled', 'checkPermission', 'requestPermission'],
+    ],
+  ])('gives null when %s, without asking for a position', async (_n, setUp, log) => {
+    setUp(geo);
+    expect(await LocationService.current()).toBeNull();
+    expect(geo.log).toEqual(log);
+  });
+
+  it('gives null when the platform fails', async () => {
+    geo.current = new Error('Location permission request was denied.');
+    expect(await LocationService.current()).toBeNull();
+  });
+
+  it('gives null after 12 s without a fix and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    geo.current = 'never';
+    let result: LatLng | null | undefined;
+    void LocationService.current().then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(11_999);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('clears its timer when the fix comes in time', async () => {
+    vi.useFakeTimers();
+    await LocationService.current();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('distanceMetres', () => {
+  it('is the great-circle distance on a sphere of the mean Earth radius', () => {
+    expect(distanceMetres({ lat: 0, lng: 0 }, { lat: 0, lng: 1 })).toBeCloseTo(111_195.08, 1);
+    // Almaty to Astana, about 970 km
+    expect(distanceMetres({ lat: 43.2389, lng: 76.8897 }, { lat: 51.1694, lng: 71.4491 }) / 1000).toBeCloseTo(
+      970,
+      -1,
+    );
+  });
+});
