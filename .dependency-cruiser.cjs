@@ -18,7 +18,7 @@ module.exports = {
       name: 'state-classes-are-plain',
       severity: 'error',
       comment: 'A *_state.ts file imports no React, Ionic or Capacitor.',
-      from: { path: '_state\\.ts$' },
+      from: { path: '_state\\.ts$', pathNot: 'use_screen_state\\.ts$' },
       to: { path: 'node_modules/(react|react-dom|@ionic|@capacitor|@aparajita)/' },
     },
     {

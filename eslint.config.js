@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 const platformOnly = {
   paths: [
@@ -10,7 +11,13 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'android', 'e2e/screenshots', 'test-results', 'playwright-report', '.data'] },
+  {
+    ignores: ['node_modules', 'dist', 'dist-e2e', 'android', '.cache', 'e2e/screenshots', 'test-results', 'playwright-report', '.data'],
+  },
+  {
+    files: ['**/*.{mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,6 +50,7 @@ export default tseslint.config(
   {
     // State classes stay free of the UI toolkit so they can be driven by tests.
     files: ['**/*_state.ts'],
+    ignores: ['**/use_screen_state.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
