@@ -24,6 +24,7 @@ import { uploadRoutes } from './routes/upload_routes';
 import { DEFAULT_SIMULATOR, Simulator, type SimulatorOptions } from './simulator';
 import { MEMORY_DB } from './storage/database';
 import { SandboxStore } from './storage/store';
+import { attachStompEndpoint } from './stomp/index';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -128,8 +129,18 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
   await app.register(tileRoutes);
   if (options.sandboxMode === true) await app.register(sandboxRoutes, { prefix: '/sandbox', ctx });
 
-  // LIVE CHANNEL HOOK: the STOMP endpoint is attached here once sandbox/stomp/index.ts exists.
-  void LIVE_PATH;
+  if (options.liveChannel !== false) {
+    // Positions from the live channel become the driver's last known position.
+    const live = attachStompEndpoint(app.server, {
+      path: LIVE_PATH,
+      authenticate: (token) => store.authenticateToken(token),
+      onLocation: (userId, lat, lng) => {
+        store.setDriverPosition(userId, lat, lng);
+      },
+      log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
+    });
+    app.addHook('preClose', async () => live.close());
+  }
 
   if (options.simulator !== undefined && options.simulator !== false) {
     app.addHook('onReady', async () => simulator.start());
