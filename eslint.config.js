@@ -4,15 +4,28 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const platformOnly = {
-  paths: [
-    { name: '@capacitor/core', message: 'Reach platform services through core/src/platform ports.' },
+  paths: [{ name: '@capacitor/core', message: 'Reach platform services through core/src/platform ports.' }],
+  patterns: [
+    {
+      group: ['@capacitor/*', '@aparajita/*'],
+      message: 'Reach platform services through core/src/platform ports.',
+    },
   ],
-  patterns: [{ group: ['@capacitor/*', '@aparajita/*'], message: 'Reach platform services through core/src/platform ports.' }],
 };
 
 export default tseslint.config(
   {
-    ignores: ['node_modules', 'dist', 'dist-e2e', 'android', '.cache', 'e2e/screenshots', 'test-results', 'playwright-report', '.data'],
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-e2e*',
+      'android',
+      '.cache',
+      'e2e/screenshots',
+      'test-results',
+      'playwright-report',
+      '.data',
+    ],
   },
   {
     files: ['**/*.{mjs,cjs}'],
@@ -56,7 +69,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@aparajita/*'], message: 'State classes import no UI toolkit or platform plugin.' },
+            {
+              group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@aparajita/*'],
+              message: 'State classes import no UI toolkit or platform plugin.',
+            },
           ],
         },
       ],

@@ -2,7 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const PORT = 8181;
+// Several runs on one machine (or a running `npm start`) need their own ports: E2E_PORT.
+const PORT = Number(process.env.E2E_PORT ?? 8181);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
 
 // Debian's Chromium, never a downloaded browser.
@@ -49,8 +50,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command:
-      'node_modules/.bin/vite build --outDir ../dist-e2e --logLevel warn && node_modules/.bin/tsx sandbox/server.ts',
+    command: `node_modules/.bin/vite build --outDir ../dist-e2e-${PORT} --logLevel warn && node_modules/.bin/tsx sandbox/server.ts`,
     url: `${ORIGIN}/`,
     timeout: 240_000,
     reuseExistingServer: false,
@@ -65,7 +65,7 @@ export default defineConfig({
       SANDBOX_DB: ':memory:',
       SANDBOX_MODE: '1',
       SANDBOX_SIMULATOR: '0',
-      SANDBOX_STATIC_DIR: 'dist-e2e',
+      SANDBOX_STATIC_DIR: `dist-e2e-${PORT}`,
     },
   },
 });
