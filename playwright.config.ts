@@ -50,7 +50,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node_modules/.bin/vite build --outDir ../dist-e2e-${PORT} --logLevel warn && node_modules/.bin/tsx sandbox/server.ts`,
+    command: `node_modules/.bin/vite build --outDir ../dist-e2e-${PORT} --logLevel warn --bypass-lock && node_modules/.bin/tsx sandbox/server.ts`,
     url: `${ORIGIN}/`,
     timeout: 240_000,
     reuseExistingServer: false,
