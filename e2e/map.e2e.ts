@@ -72,15 +72,15 @@ function rgb(png: PNG, x: number, y: number): [number, number, number] {
   return [png.data[i], png.data[i + 1], png.data[i + 2]];
 }
 
-async function openPreview(page: Page, errors: string[]): Promise<void> {
+async function openPreview(page: Page, errors: string[], hash = '#/dev/map'): Promise<void> {
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('dialog', (d) => {
     errors.push(`dialog: ${d.message()}`);
     void d.dismiss();
   });
-  await page.goto('/#/dev/map');
+  await page.goto(`/${hash}`);
   await expect(page.locator('.maplibregl-canvas')).toBeVisible();
-  await waitForFits(page, 1);
+  if (hash === '#/dev/map') await waitForFits(page, 1);
 }
 
 test('the preview map draws tiles, both icons and the route, and refits when the route changes', async ({
@@ -193,3 +193,63 @@ for (const failure of ['404', 'no answer'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test('without markers or route the map opens at its centre and zoom; the first route is fitted', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  await openPreview(page, errors, '#/dev/map?empty');
+  await page.waitForTimeout(500);
+  let c = await camera(page, TRUCKS[1]);
+  expect(c.fits).toBe(0);
+  expect(c.zoom).toBe(15);
+  expect(c.pickup.x).toBeCloseTo(c.size.width / 2, 3);
+  expect(c.pickup.y).toBeCloseTo(c.size.height / 2, 3);
+  await expect(page.locator('[data-marker-type]')).toHaveCount(0);
+  await screenshot(page, 'map_preview_empty');
+
+  await page.getByRole('button', { name: 'Next route' }).click();
+  await waitForFits(page, 1);
+  c = await camera(page, TRUCKS[1]);
+  expectFitted(c);
+  expectTight(c);
+  expect(errors).toEqual([]);
+});
+
+test('markers turn with the map, and a refit keeps the driver’s rotation', async ({ page }) => {
+  const errors: string[] = [];
+  await openPreview(page, errors);
+  const map = page.locator('.maplibregl-canvas');
+  const box = (await map.boundingBox())!;
+  // A two-finger twist of 40 degrees around the middle of the map.
+  const cdp = await page.context().newCDPSession(page);
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const fingers = (deg: number) =>
+    [0, 180].map((offset, id) => {
+      const a = ((deg + offset) * Math.PI) / 180;
+      return { x: cx + 100 * Math.cos(a), y: cy + 100 * Math.sin(a), id };
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(0) });
+  for (let deg = 4; deg <= 40; deg += 4) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(deg) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(800);
+  let c = await camera(page, TRUCKS[0]);
+  expect(Math.abs(c.bearing)).toBeGreaterThan(10);
+  const transform = await page.locator('[data-marker-type="car"]').evaluate((el) => el.style.transform);
+  // The screen turns by minus the bearing, and the icon with it.
+  const turn = Number(/rotateZ\((-?[\d.]+)deg\)/.exec(transform)?.[1]);
+  expect(turn).toBeCloseTo(-c.bearing, 0);
+
+  await page.getByRole('button', { name: 'Next route' }).click();
+  await waitForFits(page, c.fits + 1);
+  const bearing = c.bearing;
+  c = await camera(page, TRUCKS[1]);
+  expect(c.bearing).toBeCloseTo(bearing, 6);
+  expectFitted(c);
+  await screenshot(page, 'map_preview_rotated');
+  expect(errors).toEqual([]);
+});

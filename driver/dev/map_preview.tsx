@@ -23,10 +23,16 @@ export const PREVIEW_TRUCKS: readonly { lat: number; lng: number }[] = [
 
 type RouteMode = 'route' | 'none';
 
+/** `#/dev/map?empty` shows a configuration without markers or route. */
+function startsEmpty(): boolean {
+  return /[?&]empty\b/.test(window.location.hash);
+}
+
 export default function MapPreview() {
   const [truck, setTruck] = useState(0);
   const [mode, setMode] = useState<RouteMode>('route');
   const [builds, setBuilds] = useState(0);
+  const [empty, setEmpty] = useState(startsEmpty);
   const host = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -43,6 +49,7 @@ export default function MapPreview() {
   const config = useMemo(() => {
     void builds;
     const t = PREVIEW_TRUCKS[truck];
+    if (empty) return new MapConfig({ centerLat: PICKUP.lat, centerLng: PICKUP.lng, zoom: 15 });
     return new MapConfig({
       centerLat: PICKUP.lat,
       centerLng: PICKUP.lng,
@@ -53,7 +60,7 @@ export default function MapPreview() {
           ? new MapRoute({ fromLat: t.lat, fromLng: t.lng, toLat: PICKUP.lat, toLng: PICKUP.lng })
           : null,
     });
-  }, [truck, mode, builds]);
+  }, [truck, mode, builds, empty]);
 
   const button = { flex: 1, padding: '12px 8px', fontSize: 14 } as const;
   return (
@@ -73,6 +80,7 @@ export default function MapPreview() {
           type="button"
           style={button}
           onClick={() => {
+            setEmpty(false);
             setMode('route');
             setTruck((t) => (t + 1) % PREVIEW_TRUCKS.length);
           }}
