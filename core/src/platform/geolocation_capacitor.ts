@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { Geolocation as Plugin, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import {
+  Geolocation as CapacitorPlugin,
+  type GeolocationPlugin,
+  type PermissionStatus,
+  type Position,
+} from '@capacitor/geolocation';
 import type {
   CurrentPositionRequest,
   Geolocation,
@@ -11,6 +16,8 @@ import type {
 
 /** The Android plugin's rejection when location is switched off ("Location services are not enabled."). */
 const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
+/** GeolocationPositionError.PERMISSION_DENIED of the browser. */
+const PERMISSION_DENIED = 1;
 
 function errorCode(e: unknown): unknown {
   return typeof e === 'object' && e !== null && 'code' in e ? (e as { code: unknown }).code : undefined;
@@ -32,6 +39,12 @@ export class CapacitorGeolocation implements Geolocation {
    */
   private grantedInThisProcess = false;
 
+  /** Tests pass a stand-in plugin and platform. */
+  constructor(
+    private readonly plugin: GeolocationPlugin = CapacitorPlugin,
+    private readonly isNative: () => boolean = () => Capacitor.isNativePlatform(),
+  ) {}
+
   private map(status: PermissionStatus): LocationPermission {
     if (status.location === 'granted' || status.coarseLocation === 'granted') {
       this.grantedInThisProcess = true;
@@ -48,33 +61,47 @@ export class CapacitorGeolocation implements Geolocation {
 
   async checkPermission(): Promise<LocationPermission> {
     try {
-      return this.map(await Plugin.checkPermissions());
+      return this.map(await this.plugin.checkPermissions());
     } catch (e: unknown) {
+      // A browser without the Permissions API can only learn the answer by asking.
+      if (!this.isNative()) return 'denied';
       return this.afterFailure(e);
     }
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    if (!Capacitor.isNativePlatform()) {
-      // The web implementation has no request call: asking for a position shows the browser's prompt.
+    if (this.isNative()) {
       try {
-        await Plugin.getCurrentPosition({ enableHighAccuracy: false, maximumAge: Infinity, timeout: 10_000 });
-      } catch {
-        // refused or no fix: the permission state below says which
+        return this.map(await this.plugin.requestPermissions({ permissions: ['location'] }));
+      } catch (e: unknown) {
+        return this.afterFailure(e);
       }
-      return this.checkPermission();
     }
+    // The web implementation has no request call: asking for a position shows the browser's prompt.
+    let answer: LocationPermission | null = null;
     try {
-      return this.map(await Plugin.requestPermissions({ permissions: ['location'] }));
+      await this.plugin.getCurrentPosition({
+        enableHighAccuracy: false,
+        maximumAge: Infinity,
+        timeout: 10_000,
+      });
+      answer = 'whileInUse';
     } catch (e: unknown) {
-      return this.afterFailure(e);
+      if (errorCode(e) === PERMISSION_DENIED) answer = 'deniedForever';
     }
+    let state: LocationPermission;
+    try {
+      state = this.map(await this.plugin.checkPermissions());
+    } catch {
+      state = 'unableToDetermine';
+    }
+    return state === 'whileInUse' || state === 'deniedForever' ? state : (answer ?? state);
   }
 
   async isLocationEnabled(): Promise<boolean> {
-    if (!Capacitor.isNativePlatform()) return true;
+    if (!this.isNative()) return true;
     try {
-      await Plugin.checkPermissions();
+      await this.plugin.checkPermissions();
       return true;
     } catch (e: unknown) {
       return errorCode(e) !== LOCATION_DISABLED;
@@ -83,21 +110,21 @@ export class CapacitorGeolocation implements Geolocation {
 
   async watchPosition(request: WatchRequest): Promise<WatchId> {
     // The web plugin adds a 10 s timeout by default; a still phone is not an error, so none here.
-    const options = Capacitor.isNativePlatform()
+    const options = this.isNative()
       ? { enableHighAccuracy: request.highAccuracy }
       : { enableHighAccuracy: request.highAccuracy, timeout: Infinity };
-    return Plugin.watchPosition(options, (position, err?: unknown) => {
+    return this.plugin.watchPosition(options, (position, err?: unknown) => {
       if (position) request.onPosition(toPosition(position));
       else request.onError(err ?? new Error('position unavailable'));
     });
   }
 
   async clearWatch(id: WatchId): Promise<void> {
-    await Plugin.clearWatch({ id });
+    await this.plugin.clearWatch({ id });
   }
 
   async getCurrentPosition(request: CurrentPositionRequest): Promise<PlatformPosition> {
-    const p = await Plugin.getCurrentPosition({
+    const p = await this.plugin.getCurrentPosition({
       enableHighAccuracy: request.highAccuracy,
       timeout: request.timeoutMs,
       maximumAge: 0,
