@@ -22,13 +22,22 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results',
+  outputDir: `test-results/playwright-${PORT}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 4,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list'], ['json', { outputFile: 'test-results/browser-report.json' }]],
+  reporter: [
+    ['list'],
+    [
+      'json',
+      {
+        outputFile:
+          PORT === 8181 ? 'test-results/browser-report.json' : `test-results/browser-report-${PORT}.json`,
+      },
+    ],
+  ],
   use: {
     baseURL: ORIGIN,
     ...devices['Pixel 7'],
