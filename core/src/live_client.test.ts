@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { LiveClient, _jsonDouble, _locationBody } from './live_client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LiveClient, _jsonDouble, _locationBody, type WebSocketConstructor } from './live_client';
 
 describe('LiveClient.wsUrlFor', () => {
   it.each([
@@ -66,5 +66,69 @@ describe('LiveClient without a connection', () => {
     c.sendLocation(5, 6);
     expect(c._pending).toEqual([]);
     expect(c._stomp).toBeNull();
+  });
+});
+
+describe('LiveClient reconnection timing', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A socket whose connection is always refused, as with the backend down. */
+  function refusedSockets() {
+    const opened: number[] = [];
+    class Refused {
+      url: string;
+      readyState = 0;
+      onclose: ((ev?: unknown) => void) | null = null;
+      onerror: ((ev: unknown) => void) | null = null;
+      onmessage = null;
+      onopen = null;
+      constructor(url: string) {
+        this.url = url;
+        opened.push(Date.now());
+        setTimeout(() => {
+          this.readyState = 3;
+          this.onerror?.({});
+          this.onclose?.({ code: 1006 });
+        }, 10);
+      }
+      close(): void {}
+      send(): void {}
+    }
+    return { opened, Refused };
+  }
+
+  it('tries again every 5 s, without limit, and stops for good on dispose', async () => {
+    vi.useFakeTimers();
+    const { opened, Refused } = refusedSockets();
+    const c = new LiveClient('t', { origin: 'http://h:1', webSocket: Refused });
+    c.sendLocation(1, 2);
+    await vi.advanceTimersByTimeAsync(30 + 3 * 5000);
+    expect(opened.map((t) => t - opened[0])).toEqual([0, 5010, 10020, 15030]);
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(opened).toHaveLength(4);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps trying when no socket can be made at all', async () => {
+    vi.useFakeTimers();
+    let attempts = 0;
+    class Throws {
+      constructor() {
+        attempts++;
+        throw new SyntaxError('bad URL');
+      }
+    }
+    const c = new LiveClient('t', {
+      origin: 'nonsense',
+      webSocket: Throws as unknown as WebSocketConstructor,
+    });
+    c.sendLocation(1, 2);
+    await vi.advanceTimersByTimeAsync(10_001);
+    expect(attempts).toBe(3);
+    expect(c._pending).toHaveLength(1);
+    c.dispose();
   });
 });
