@@ -46,17 +46,18 @@ export class StompConnection {
   receive(chunk: Buffer): void {
     if (this.closed) return;
     this.lastSeen = Date.now();
-    let frames: StompFrame[];
-    try {
-      frames = this.parser.push(chunk);
-    } catch (e: unknown) {
-      const tooLarge = e instanceof FrameError && e.tooLarge;
-      this.fail(e instanceof FrameError ? e.message : 'Malformed frame', undefined, tooLarge ? 1009 : 1002);
-      return;
-    }
-    for (const f of frames) {
-      if (this.closed) return;
-      this.handle(f);
+    this.parser.push(chunk);
+    while (!this.closed) {
+      let frame: StompFrame | null;
+      try {
+        frame = this.parser.take();
+      } catch (e: unknown) {
+        const tooLarge = e instanceof FrameError && e.tooLarge;
+        this.fail(e instanceof FrameError ? e.message : 'Malformed frame', undefined, tooLarge ? 1009 : 1002);
+        return;
+      }
+      if (!frame) return;
+      this.handle(frame);
     }
   }
 

@@ -104,6 +104,13 @@ describe('STOMP endpoint', () => {
     ]);
   });
 
+  it('reads frames behind a CONNECT in the same message with the negotiated escaping', async () => {
+    const c = await RawClient.open(url);
+    c.send(connect() + 'SEND\ndestination:/app/driver/location\nreceipt:r\\c1\n\n{"lat":1,"lng":2}\0');
+    expect(await c.frame(1)).toBe('RECEIPT\nreceipt-id:r\\c1\n\n\0');
+    expect(stored).toEqual([[7, 1, 2]]);
+  });
+
   it.each([
     ['a malformed command line', 'hello world\n\n\0', 'Malformed command line', 1002],
     ['a header line without colon', 'SEND\ndestination\n\n{}\0', 'Malformed header line', 1002],

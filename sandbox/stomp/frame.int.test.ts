@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { FrameParser, header, serializeFrame } from './frame';
 
+function takeAll(p: FrameParser, raw: string) {
+  p.push(Buffer.from(raw, 'utf8'));
+  const frames = [];
+  for (let f = p.take(); f; f = p.take()) frames.push(f);
+  return frames;
+}
+
 function parse(raw: string, version: '1.0' | '1.1' | '1.2' = '1.2') {
   const p = new FrameParser(1024);
   p.version = version;
-  return p.push(Buffer.from(raw, 'utf8'));
+  return takeAll(p, raw);
 }
 
 describe('STOMP frames', () => {
@@ -47,8 +54,8 @@ describe('STOMP frames', () => {
     const raw = 'SEND\ndestination:/x\ncontent-length:2\n\nab\0';
     for (let cut = 1; cut < raw.length; cut++) {
       const p = new FrameParser(1024);
-      expect(p.push(Buffer.from(raw.slice(0, cut)))).toEqual([]);
-      expect(p.push(Buffer.from(raw.slice(cut))).map((f) => f.body.toString())).toEqual(['ab']);
+      expect(takeAll(p, raw.slice(0, cut))).toEqual([]);
+      expect(takeAll(p, raw.slice(cut)).map((f) => f.body.toString())).toEqual(['ab']);
     }
   });
 });

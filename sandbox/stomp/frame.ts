@@ -74,20 +74,20 @@ export class FrameParser {
 
   constructor(private readonly maxFrameBytes: number) {}
 
-  push(chunk: Buffer): StompFrame[] {
+  push(chunk: Buffer): void {
     this.buf = this.buf.length === 0 ? chunk : Buffer.concat([this.buf, chunk]);
-    const frames: StompFrame[] = [];
-    for (;;) {
-      let start = 0;
-      while (start < this.buf.length && (this.buf[start] === LF || this.buf[start] === CR)) start++;
-      this.buf = this.buf.subarray(start);
-      if (this.buf.length === 0) break;
-      const frame = this.next();
-      if (!frame) break;
-      frames.push(frame);
-    }
-    if (this.buf.length > this.maxFrameBytes) throw new FrameError('Frame too large', true);
-    return frames;
+  }
+
+  /** The next whole frame, or null until more bytes come. Frames are taken one at a time so a
+   * CONNECT's version governs the escaping of the frames behind it in the same message. */
+  take(): StompFrame | null {
+    let start = 0;
+    while (start < this.buf.length && (this.buf[start] === LF || this.buf[start] === CR)) start++;
+    this.buf = this.buf.subarray(start);
+    if (this.buf.length === 0) return null;
+    const frame = this.next();
+    if (!frame && this.buf.length > this.maxFrameBytes) throw new FrameError('Frame too large', true);
+    return frame;
   }
 
   /** One frame from the buffer's start, or null while it is incomplete. */
