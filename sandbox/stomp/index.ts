@@ -31,7 +31,9 @@ function toBuffer(data: RawData): Buffer {
 
 /**
  * STOMP over WebSocket on `server`'s upgrade requests for `path`. No sub-protocol is required;
- * one of the STOMP ones is accepted when offered.
+ * one of the STOMP ones is accepted when offered. Every ERROR (refused token, malformed or
+ * oversized frame, invalid position) is followed by closing the socket, as STOMP requires; a
+ * message beyond the WebSocket limit (4 × maxFrameBytes, at least 1 MiB) is cut by `ws` with 1009.
  */
 export function attachStompEndpoint(server: Server, options: StompEndpointOptions): StompEndpoint {
   const maxFrameBytes = options.maxFrameBytes ?? 64 * 1024;
