@@ -34,7 +34,7 @@ function RootView() {
       <IonPage data-testid="root-loading">
         <IonContent>
           <div className="orvel-center">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" color="primary" className="orvel-root-spinner" />
           </div>
         </IonContent>
       </IonPage>

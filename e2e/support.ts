@@ -41,3 +41,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
 }
+
+/** Signs in through the sign-in screen (Russian texts: use a Russian browser locale) and waits for the dashboard. Returns the token. */
+export async function signIn(page: Page, who: Identity = uniqueIdentity()): Promise<string> {
+  await page.goto('/');
+  await page.getByLabel('Номер телефона').fill(who.phone);
+  await page.getByLabel('Электронная почта').fill(who.email);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  const code = await readOtp(page.request, who.email);
+  await page.getByLabel('Код из письма').fill(code);
+  const verified = page.waitForResponse((r) => r.url().endsWith('/orvel/rest/auth/otp/verify'));
+  await page.getByRole('button', { name: 'Войти' }).click();
+  const body = (await (await verified).json()) as { token: string };
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  return body.token;
+}
