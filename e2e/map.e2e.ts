@@ -87,8 +87,11 @@ test('the preview map draws tiles, both icons and the route, and refits when the
   page,
 }) => {
   const tiles: number[] = [];
+  const tileUrls: string[] = [];
   page.on('response', (r) => {
-    if (r.url().includes('/tiles/')) tiles.push(r.status());
+    if (!r.url().includes('/tiles/')) return;
+    tiles.push(r.status());
+    tileUrls.push(r.url());
   });
   const errors: string[] = [];
   await openPreview(page, errors);
@@ -116,7 +119,7 @@ test('the preview map draws tiles, both icons and the route, and refits when the
   await expect.poll(() => tiles.length).toBeGreaterThan(0);
   await page.waitForTimeout(500);
   expect(tiles.every((s) => s === 200)).toBe(true);
-  let png = await pixels(page);
+  const png = await pixels(page);
   const corner = rgb(png, 20, c.mapTop + 20);
   expect(corner).not.toEqual([224, 224, 224]);
 
@@ -134,12 +137,18 @@ test('the preview map draws tiles, both icons and the route, and refits when the
   await screenshot(page, 'map_preview_far');
 
   // A few metres apart: the fit stops at zoom 16.
+  const tilesBefore = tileUrls.length;
   await page.getByRole('button', { name: 'Next route' }).click();
   await waitForFits(page, c.fits + 1);
   c = await camera(page, TRUCKS[2]);
   expect(c.zoom).toBeCloseTo(16, 6);
   expectFitted(c);
-  png = await pixels(page);
+  // Zoom 16 shows zoom-16 tiles at their own 256-pixel size.
+  await expect.poll(() => tileUrls.length).toBeGreaterThan(tilesBefore);
+  await page.waitForTimeout(300);
+  expect(new Set(tileUrls.slice(tilesBefore).map((u) => /\/tiles\/(\d+)\//.exec(u)?.[1]))).toEqual(
+    new Set(['16']),
+  );
   await screenshot(page, 'map_preview_near');
   expect(errors).toEqual([]);
 });

@@ -21,6 +21,13 @@ const TILE_FADE_MS = 100;
 const ICON_SIZE = 32;
 const ROUTE_SOURCE = 'route';
 
+/**
+ * Zoom levels here follow the 256-pixel tile scheme of the tile server (zoom z shows tiles of
+ * zoom z at their own size); MapLibre counts in 512-pixel tiles, one level lower for the same scale.
+ */
+export const toMaplibreZoom = (zoom: number): number => zoom - 1;
+export const fromMaplibreZoom = (zoom: number): number => zoom + 1;
+
 /** Fired (bubbling) on the map's container once the map exists; only development pages listen. */
 export const MAP_DEBUG_EVENT = 'orvel-map-created';
 
@@ -179,7 +186,7 @@ export class MaplibreMap implements MapCameraController {
         container,
         style: tileStyle(this._tileUrlTemplate),
         center: centre ? [centre.centerLng, centre.centerLat] : [0, 0],
-        zoom: Number.isFinite(current.zoom) ? current.zoom : 0,
+        zoom: toMaplibreZoom(Number.isFinite(current.zoom) ? current.zoom : 0),
         bearing: 0,
         pitch: 0,
         transformRequest: tileRequest,
@@ -232,13 +239,13 @@ export class MaplibreMap implements MapCameraController {
     // Keep the driver's rotation; a view too small for the margin is left as it is.
     const camera = map.cameraForBounds(bounds, {
       padding: options.padding,
-      maxZoom: options.maxZoom,
+      maxZoom: toMaplibreZoom(options.maxZoom),
       bearing: map.getBearing(),
     });
     if (camera === undefined || camera.zoom === undefined) return;
     map.jumpTo({
       center: camera.center,
-      zoom: Math.max(options.minZoom, camera.zoom),
+      zoom: Math.max(toMaplibreZoom(options.minZoom), camera.zoom),
       bearing: map.getBearing(),
     });
     this._fits++;
@@ -287,7 +294,7 @@ export class MaplibreMap implements MapCameraController {
 
   private _debugHandle(map: MlMap): MapDebugHandle {
     return {
-      zoom: () => map.getZoom(),
+      zoom: () => fromMaplibreZoom(map.getZoom()),
       bearing: () => map.getBearing(),
       project: (lat, lng) => {
         const p = map.project([lng, lat]);
