@@ -279,6 +279,32 @@ describe('uploads', () => {
     expect(res.statusCode).toBe(204);
   });
 
+  it.each([
+    ['no boundary', 'multipart/form-data', 'garbage'],
+    ['no parts', 'multipart/form-data; boundary=abc', 'garbage'],
+    [
+      'a cut-off part',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff',
+    ],
+    [
+      'only a text field',
+      'multipart/form-data; boundary=abc',
+      '--abc\r\nContent-Disposition: form-data; name="x"\r\n\r\nv\r\n--abc--\r\n',
+    ],
+  ])('answers a malformed form (%s) with 400', async (_what, contentType, payload) => {
+    const { d, id } = await acceptedOrder();
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `/orvel/rest/driver/order/${id}/photo/complete`,
+      headers: { auth: d.token, 'content-type': contentType },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().message).toBe('string');
+    expect((await d.api.get(`/order/${id}`)).statusCode).toBe(200);
+  });
+
   it('refuses an upload that is not a multipart form', async () => {
     const { d, id } = await acceptedOrder();
     const res = await d.api.post(`/driver/order/${id}/photo/complete`, { file: 'x' });

@@ -14,6 +14,18 @@ const DECLARED_OK = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'applicat
 
 /** One JPEG in the form field "file"; the content is checked, not only the declared type. */
 export async function readJpegUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
+  try {
+    return await readUpload(request, maxBytes);
+  } catch (e: unknown) {
+    if (e instanceof HttpError) throw e;
+    const status = (e as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw e;
+    // The form parser's own complaints (no boundary, cut-off form, …) are the client's fault.
+    throw badRequest('Malformed multipart form');
+  }
+}
+
+async function readUpload(request: FastifyRequest, maxBytes: number): Promise<Upload> {
   if (!request.isMultipart())
     throw new HttpError(415, 'Send the photo as a multipart form with the field "file"');
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
