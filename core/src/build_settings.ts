@@ -1,5 +1,6 @@
 // Values fixed when the app is built (Vite env). Defaults point at the production services.
-const env = import.meta.env as Record<string, string | undefined>;
+// Outside Vite (plain Node scripts) there is no import.meta.env.
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 /** Production API origin: scheme and host, no path, no trailing slash. */
 export const PRODUCTION_ORIGIN = 'https://api.orvel.kz';
@@ -11,6 +12,6 @@ export const BUILD_TILE_URL_TEMPLATE: string = env.ORVEL_TILE_URL || DEFAULT_TIL
 export const BUILD_MAP_PROVIDER: string = env.MAP_PROVIDER ?? '';
 /** Android application id; also names the app in tile requests. */
 export const APPLICATION_ID = 'kz.orvel.driver';
-export const IS_DEV_BUILD: boolean = Boolean(import.meta.env?.DEV);
+export const IS_DEV_BUILD: boolean = Boolean(env.DEV);
 /** Development-only pages (the map preview) exist in dev builds and in test builds that ask for them. */
 export const DEV_PAGES_ENABLED: boolean = IS_DEV_BUILD || env.ORVEL_DEV_PAGES === '1';
