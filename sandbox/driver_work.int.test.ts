@@ -99,6 +99,21 @@ describe('offers', () => {
     expect((await a.api.get('/driver/offers')).json()).toEqual([]);
   });
 
+  it('keeps an offer meant for one driver away from the others', async () => {
+    const chosen = await driverAt(51.1694, 71.4491); // far away: direct offers ignore the distance
+    const other = await driverAt();
+    const o = await createOrder(h, {
+      pickupLat: ALMATY.lat,
+      pickupLng: ALMATY.lng,
+      onlyDriverId: chosen.userId,
+    });
+    expect((await other.api.get('/driver/offers')).json()).toEqual([]);
+    expect((await other.api.post(`/driver/offers/${o.id}/accept`)).statusCode).toBe(404);
+    expect((await other.api.get(`/order/${o.id}`)).statusCode).toBe(404);
+    expect((await chosen.api.get('/driver/offers')).json().map((x: { id: number }) => x.id)).toEqual([o.id]);
+    expect((await chosen.api.post(`/driver/offers/${o.id}/accept`)).statusCode).toBe(204);
+  });
+
   it('answers 404 for an offer out of reach or unknown', async () => {
     const d = await driverAt();
     const far = await createOrder(h, { pickupLat: 51.1694, pickupLng: 71.4491 });

@@ -1,6 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, schemaVersion } from './storage/database';
 import { MIGRATIONS } from './storage/migrations';
@@ -46,5 +47,30 @@ describe('file database', () => {
     db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     db.close();
     expect(() => openDatabase(dbPath)).toThrow(/newer/);
+  });
+
+  it('migrates a database of the first schema without losing its rows', () => {
+    const dbPath = tempDb();
+    mkdirSync(dirname(dbPath), { recursive: true });
+    const old = new Database(dbPath);
+    old.exec(MIGRATIONS[0]);
+    old.pragma('user_version = 1');
+    old
+      .prepare("INSERT INTO users (email, phone, created_at) VALUES ('old@test.kz', '+77010000000', 1)")
+      .run();
+    old
+      .prepare(
+        `INSERT INTO orders (status, tank_tonnes, price_amount, currency, payment_method, client_id, pickup_lat,
+           pickup_lng, search_window_seconds, created_at, searching_at)
+         VALUES ('SEARCHING', 8, 15000, 'KZT', 'CASH', 1, 43.2, 76.9, 300, 1, 1)`,
+      )
+      .run();
+    old.close();
+
+    const db = openDatabase(dbPath);
+    expect(schemaVersion(db)).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT email FROM users').pluck().all()).toEqual(['old@test.kz']);
+    expect(db.prepare('SELECT only_driver_id FROM orders').pluck().all()).toEqual([null]);
+    db.close();
   });
 });

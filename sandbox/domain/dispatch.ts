@@ -13,6 +13,8 @@ export interface OrderRequest {
   pickupLng?: number;
   /** Place the pickup a short way (300 m to 2.5 km) from this driver's last position. */
   nearDriverId?: number;
+  /** Offer it to this driver only (other drivers never see it). */
+  onlyDriverId?: number;
   pickupAddress?: string | null;
   city?: string | null;
   tankTonnes?: number;
@@ -81,6 +83,9 @@ export class Dispatch {
     if (lat === undefined || lng === undefined)
       throw badRequest('Give pickupLat and pickupLng, or nearDriverId');
     if (!isValidPosition(lat, lng)) throw badRequest('The pickup position is out of range');
+    if (req.onlyDriverId !== undefined && this.store.accounts.findById(req.onlyDriverId)?.isDriver !== true) {
+      throw notFound('Driver not found');
+    }
     return this.store.orders.create(
       {
         tankTonnes: req.tankTonnes ?? 8,
@@ -93,6 +98,7 @@ export class Dispatch {
         pickupAddress: req.pickupAddress === undefined ? randomAddress() : req.pickupAddress,
         city: req.city === undefined ? 'Almaty' : req.city,
         searchWindowSeconds: req.searchWindowSeconds ?? DEFAULT_SEARCH_WINDOW_S,
+        onlyDriverId: req.onlyDriverId ?? null,
       },
       this.clock.now(),
     );

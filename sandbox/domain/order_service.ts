@@ -49,6 +49,7 @@ export class OrderService {
 
   private isOpenTo(o: Order, driver: User, now: number): boolean {
     if (o.status !== SEARCHING || o.searchingAt + o.searchWindowSeconds * 1000 <= now) return false;
+    if (o.onlyDriverId !== null) return o.onlyDriverId === driver.id;
     const d = this.distanceTo(driver, o);
     return d === null || d <= OFFER_RADIUS_M;
   }
@@ -59,8 +60,9 @@ export class OrderService {
     const now = this.clock.now();
     const offers = this.store.orders
       .openOffers(now)
+      .filter((o) => o.onlyDriverId === null || o.onlyDriverId === driver.id)
       .map((o) => ({ o, d: this.distanceTo(driver, o) }))
-      .filter(({ d }) => d === null || d <= OFFER_RADIUS_M);
+      .filter(({ o, d }) => d === null || d <= OFFER_RADIUS_M || o.onlyDriverId === driver.id);
     offers.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || b.o.id - a.o.id);
     return offers.map(({ o, d }) => offerView(o, d, d === null ? null : etaSeconds(d)));
   }

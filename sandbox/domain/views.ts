@@ -76,6 +76,7 @@ export function dispatcherOrderView(o: Order) {
   return {
     ...orderView(o, null),
     city: o.city,
+    onlyDriverId: o.onlyDriverId,
     enRouteAt: isoTime(o.enRouteAt),
     arrivedAt: isoTime(o.arrivedAt),
     startedAt: isoTime(o.startedAt),

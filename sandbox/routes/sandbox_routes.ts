@@ -18,6 +18,7 @@ const orderSchema = {
     pickupLat: { type: 'number', minimum: -90, maximum: 90 },
     pickupLng: { type: 'number', minimum: -180, maximum: 180 },
     nearDriverId: { type: 'integer', minimum: 1 },
+    onlyDriverId: { type: 'integer', minimum: 1 },
     pickupAddress: nullableText(200),
     city: nullableText(100),
     tankTonnes: { type: 'integer', minimum: 1, maximum: 50 },

@@ -117,4 +117,6 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX ratings_by_ratee ON ratings(ratee_id);
   `,
+  // 2: offers meant for one driver only (the dispatcher's direct assignment).
+  `ALTER TABLE orders ADD COLUMN only_driver_id INTEGER REFERENCES users(id);`,
 ];

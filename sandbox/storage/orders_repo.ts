@@ -38,6 +38,7 @@ interface OrderRow {
   completed_at: number | null;
   cancelled_at: number | null;
   expired_at: number | null;
+  only_driver_id: number | null;
   has_start_photo: number;
   has_complete_photo: number;
 }
@@ -66,6 +67,8 @@ export interface Order {
   completedAt: number | null;
   cancelledAt: number | null;
   expiredAt: number | null;
+  /** Offered to this driver only, when set. */
+  onlyDriverId: number | null;
   hasStartPhoto: boolean;
   hasCompletePhoto: boolean;
 }
@@ -81,6 +84,7 @@ export interface NewOrder {
   pickupAddress: string | null;
   city: string | null;
   searchWindowSeconds: number;
+  onlyDriverId?: number | null;
 }
 
 const SELECT = `SELECT o.*,
@@ -116,9 +120,9 @@ export class OrdersRepo {
   constructor(db: Db) {
     this.insert = db.prepare(
       `INSERT INTO orders (status, tank_tonnes, price_amount, currency, payment_method, client_id, pickup_lat, pickup_lng,
-         pickup_address, city, search_window_seconds, created_at, searching_at)
+         pickup_address, city, search_window_seconds, only_driver_id, created_at, searching_at)
        VALUES ('SEARCHING', @tankTonnes, @priceAmount, @currency, @paymentMethod, @clientId, @pickupLat, @pickupLng,
-         @pickupAddress, @city, @searchWindowSeconds, @now, @now)`,
+         @pickupAddress, @city, @searchWindowSeconds, @onlyDriverId, @now, @now)`,
     );
     this.byId = db.prepare(`${SELECT} WHERE o.id = ?`);
     this.searching = db.prepare(
@@ -169,7 +173,7 @@ export class OrdersRepo {
   }
 
   create(order: NewOrder, now: number): Order {
-    const info = this.insert.run({ ...order, now });
+    const info = this.insert.run({ ...order, onlyDriverId: order.onlyDriverId ?? null, now });
     return this.get(Number(info.lastInsertRowid)) as Order;
   }
 
@@ -258,6 +262,7 @@ function toOrder(r: OrderRow | undefined): Order | null {
     completedAt: r.completed_at,
     cancelledAt: r.cancelled_at,
     expiredAt: r.expired_at,
+    onlyDriverId: r.only_driver_id,
     hasStartPhoto: r.has_start_photo === 1,
     hasCompletePhoto: r.has_complete_photo === 1,
   };
