@@ -42,8 +42,8 @@ export interface SandboxOptions {
   simulator?: boolean | Partial<SimulatorOptions>;
   /** The built app to serve at "/"; null serves a hint page. */
   staticDir?: string | null;
-  /** Fastify's logger: false (default), true, or a level. */
-  logger?: boolean | string;
+  /** Fastify's logger: false (default), true, a level, or a level and where the lines go. */
+  logger?: boolean | string | { level: string; stream: NodeJS.WritableStream };
   limits?: { uploadBytes?: number; bodyBytes?: number };
   /** Attach the STOMP endpoint at /orvel/ws. Default true. */
   liveChannel?: boolean;
@@ -66,7 +66,9 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
   const logger: FastifyServerOptions['logger'] =
     options.logger === undefined || options.logger === false
       ? false
-      : loggerOptions(options.logger === true ? 'info' : options.logger);
+      : typeof options.logger === 'object'
+        ? loggerOptions(options.logger.level, options.logger.stream)
+        : loggerOptions(options.logger === true ? 'info' : options.logger);
 
   const store = SandboxStore.open(options.dbPath ?? MEMORY_DB, clock);
   const orders = new OrderService(store, clock);

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REST, authed, signIn, startHarness, type Harness } from './testing/harness';
 
@@ -117,5 +118,34 @@ describe('CORS', () => {
       headers: { origin: 'https://evil.example' },
     });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('logs', () => {
+  it('carry no session token, one-time code or device token', async () => {
+    await h.app.close();
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    h = await startHarness({ logger: { level: 'debug', stream } });
+    const d = await signIn(h);
+    const code = h.mail.messagesFor(d.email)[0].code;
+    const device = 'dev-android-aaaabbbbccccddddeeeeffff';
+    await authed(h, d.token).post('/me/device-token', { token: device, platform: 'ANDROID' });
+    await h.app.inject({
+      method: 'POST',
+      url: `${REST}/me/device-token/delete?token=${device}`,
+      headers: { auth: d.token },
+    });
+    await authed(h, 'forged-token').get('/me');
+    const text = lines.join('');
+    expect(text).toContain('/me/device-token/delete?token=[redacted]');
+    for (const secret of [d.token, device, 'forged-token']) expect(text).not.toContain(secret);
+    // a bare 6-digit code could appear inside a timestamp, so look for it as a value
+    expect(text).not.toMatch(new RegExp(`["= ]${code}["\\s,}]`));
   });
 });

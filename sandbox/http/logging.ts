@@ -7,9 +7,10 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1[redacted]');
 }
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: { paths: ['req.headers.auth', 'req.headers.authorization', 'req.body'], censor: '[redacted]' },
     serializers: {
       req(req: { method: string; url: string; socket?: { remoteAddress?: string } }) {
