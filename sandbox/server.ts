@@ -18,15 +18,19 @@ async function main(): Promise<void> {
     requireVerifiedDriver: env.SANDBOX_REQUIRE_VERIFIED === '1',
     logger: env.SANDBOX_LOG_LEVEL || 'info',
   });
+  let closing = false;
   const shutdown = (signal: string) => {
+    // Ctrl+C under `npm start` reaches us twice (from the terminal and forwarded): close once.
+    if (closing) return;
+    closing = true;
     app.log.info({ signal }, 'shutting down');
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', () => shutdown('SIGINT'));
-  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
   await app.listen({ host, port });
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   app.log.info(
