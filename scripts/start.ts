@@ -4,7 +4,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 const host = process.env.SANDBOX_HOST || '127.0.0.1';
 const port = process.env.SANDBOX_PORT || '8080';
-const origin = `http://${host}:${port}`;
+// The origin built into the app; set ORVEL_API_ORIGIN to reach the sandbox from a phone on the LAN.
+const localHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const origin = process.env.ORVEL_API_ORIGIN || `http://${localHost}:${port}`;
+const localOrigin = `http://${localHost}:${port}`;
 
 const build = spawnSync('node_modules/.bin/vite', ['build'], {
   stdio: 'inherit',
@@ -34,7 +37,7 @@ sandbox.on('exit', (code) => process.exit(code ?? 0));
 async function announce(): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
-      const res = await fetch(`${origin}/sandbox/drivers`);
+      const res = await fetch(`${localOrigin}/sandbox/drivers`);
       if (res.ok) break;
     } catch {
       // not listening yet
@@ -46,7 +49,7 @@ async function announce(): Promise<void> {
       '',
       `  Orvel Driver is running at ${origin}/`,
       `  Sign-in codes are printed above as "[sandbox mail] …" lines and listed at`,
-      `  ${origin}/sandbox/outbox?email=<your e-mail>`,
+      `  ${localOrigin}/sandbox/outbox?email=<your e-mail>`,
       `  Dispatcher routes: see sandbox/README.md. Stop with Ctrl+C.`,
       '',
     ].join('\n'),
