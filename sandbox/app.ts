@@ -91,7 +91,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
-    // Clients behind the same loopback may open many connections (the benchmark does).
+    // Closing drops keep-alive connections too, so a restart or a test never waits on idle clients.
     forceCloseConnections: true,
   });
   app.addHook('onClose', async () => store.close());
@@ -146,7 +146,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
 
   if (options.simulator !== undefined && options.simulator !== false) {
     app.addHook('onReady', async () => simulator.start());
-    app.addHook('onClose', async () => simulator.stop());
+    app.addHook('preClose', async () => simulator.stop());
   }
   return app;
 }
