@@ -165,7 +165,9 @@ export class IonicHost implements Host {
   /** Called by a modal once Ionic has dismissed it (by us, a swipe or a backdrop tap). */
   modalDismissed(layer: Layer): void {
     if (!this.layers.includes(layer)) return;
-    this.remove(layer, layer.closing ? layer.result : undefined, true);
+    // Right after didDismiss Ionic detaches the modal's element and puts it back a moment later;
+    // unmounting it in between makes React's removeChild throw and take the whole tree down.
+    setTimeout(() => this.remove(layer, layer.closing ? layer.result : undefined, true), 0);
   }
 
   private remove(layer: Layer, result: unknown, rewindHistory: boolean): void {
