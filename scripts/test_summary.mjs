@@ -1,5 +1,5 @@
 // Totals the test runners' own JSON reports into one line: "N passed, N failed, N skipped".
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const missing = [];
@@ -25,8 +25,14 @@ for (const layer of ['test-results/unit.json', 'test-results/integration.json'])
   totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
 
-const browser = readJson('test-results/browser-report.json');
-if (browser?.stats) {
+// One report per browser run (a run on another port names its own file).
+const browserReports = existsSync('test-results')
+  ? readdirSync('test-results').filter((f) => /^browser-report.*\.json$/.test(f))
+  : [];
+if (browserReports.length === 0) missing.push('test-results/browser-report.json');
+for (const f of browserReports) {
+  const browser = readJson(`test-results/${f}`);
+  if (!browser?.stats) continue;
   totals.passed += (browser.stats.expected ?? 0) + (browser.stats.flaky ?? 0);
   totals.failed += browser.stats.unexpected ?? 0;
   totals.skipped += browser.stats.skipped ?? 0;
