@@ -8,7 +8,7 @@ type Rgb = readonly [number, number, number];
 const BACKGROUND: Rgb = [242, 239, 233];
 const GRID: Rgb = [226, 221, 212];
 const BORDER: Rgb = [200, 193, 182];
-const TEXT: Rgb = [120, 112, 100];
+const TEXT: Rgb = [150, 142, 130];
 
 /** A light placeholder tile: a grid, a border and its own z/x/y written in the middle. */
 export function renderTile(z: number, x: number, y: number): Buffer {
@@ -30,7 +30,7 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     }
   }
   const label = `${z}/${x}/${y}`;
-  const scale = Math.max(1, Math.min(4, Math.floor((TILE_SIZE - 24) / textWidth(label, 1))));
+  const scale = Math.max(1, Math.min(3, Math.floor((TILE_SIZE - 24) / textWidth(label, 1))));
   const w = textWidth(label, scale);
   const left = Math.floor((TILE_SIZE - w) / 2);
   const top = Math.floor((TILE_SIZE - GLYPH_H * scale) / 2);
