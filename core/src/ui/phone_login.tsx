@@ -83,7 +83,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
 
   return (
     <IonPage>
-      <IonContent className="ion-padding">
+      <IonContent>
         <form className="orvel-login" onSubmit={(e) => e.preventDefault()} noValidate>
           <h1 className="orvel-login-title">{title}</h1>
           <p className="orvel-login-subtitle" style={{ color: grey }}>

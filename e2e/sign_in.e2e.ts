@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readOtp, screenshot, uniqueIdentity, type Identity } from './support';
+
+// A device in Kazakh: neither Russian nor English, so the app falls back to Russian.
+test.use({ locale: 'kk-KZ' });
+
+/** Screenshots wait for the floating labels to settle and keep the pointer off the buttons. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+async function fillIdentity(page: Page, who: Identity, labels: { phone: string; email: string }) {
+  const phone = page.getByLabel(labels.phone);
+  await phone.fill(who.phone);
+  await page.getByLabel(labels.email).fill(who.email);
+}
+
+async function signIn(page: Page, who: Identity): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByText('Кабинет водителя')).toBeVisible();
+  await fillIdentity(page, who, { phone: 'Номер телефона', email: 'Электронная почта' });
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+  const code = await readOtp(page.request, who.email);
+  await page.getByLabel('Код из письма').fill(code);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+test('first start in Russian, sign-in by e-mail code, token kept across a reload', async ({ page }) => {
+  const who = uniqueIdentity('signin');
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
+  await expect(page.getByText('Кабинет водителя')).toBeVisible();
+  await expect(page.getByLabel('Номер телефона')).toHaveValue('+7');
+  await settledScreenshot(page, 'sign_in_first_start');
+
+  await fillIdentity(page, who, { phone: 'Номер телефона', email: 'Электронная почта' });
+  await page.getByLabel('Электронная почта').blur();
+  await settledScreenshot(page, 'sign_in_identity_filled');
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Изменить номер' })).toBeEnabled();
+
+  const code = await readOtp(page.request, who.email);
+  await page.getByLabel('Код из письма').fill(code);
+  await settledScreenshot(page, 'sign_in_code_stage');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await settledScreenshot(page, 'sign_in_dashboard');
+
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Получить код' })).toHaveCount(0);
+});
+
+test('a stored English choice shows the sign-in screen in English', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.lang', 'en'));
+  await page.goto('/');
+  await expect(page.getByText('Driver dashboard')).toBeVisible();
+  await expect(page.getByLabel('Phone number')).toBeVisible();
+  await expect(page.getByLabel('E-mail')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get code' })).toBeVisible();
+  await settledScreenshot(page, 'sign_in_english');
+});
+
+test('a refused e-mail sends nothing, a wrong code shows the backend message', async ({ page }) => {
+  const who = uniqueIdentity('wrongcode');
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/otp/')) sent.push(r.url());
+  });
+  await page.goto('/');
+  await fillIdentity(
+    page,
+    { ...who, email: 'driver@mail' },
+    { phone: 'Номер телефона', email: 'Электронная почта' },
+  );
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Укажите корректный адрес электронной почты');
+  expect(sent).toEqual([]);
+  await settledScreenshot(page, 'sign_in_refused_email');
+
+  // Hold the request to see the busy button, and tap it twice.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/auth/otp/request', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByLabel('Электронная почта').fill(who.email);
+  // Two taps in one task, before the view can disable the button: only the busy flag stops the second.
+  await page.locator('ion-button', { hasText: 'Получить код' }).evaluate((b: HTMLElement) => {
+    b.click();
+    b.click();
+  });
+  await expect(page.locator('ion-button.button-disabled .orvel-spin')).toBeVisible();
+  await settledScreenshot(page, 'sign_in_busy');
+  release();
+  await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+  expect(sent.filter((u) => u.includes('/auth/otp/request'))).toHaveLength(1);
+  const real = await readOtp(page.request, who.email);
+  const wrong = real === '000000' ? '111111' : '000000';
+  await page.getByLabel('Код из письма').fill(wrong);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Wrong code');
+  await expect(page.getByLabel('Код из письма')).toHaveValue(wrong);
+  await expect(page.getByRole('button', { name: 'Войти' })).toBeEnabled();
+  await settledScreenshot(page, 'sign_in_wrong_code');
+});
+
+test('after a sign-out the identity is filled in and locked', async ({ page }) => {
+  const who = uniqueIdentity('locked');
+  await signIn(page, who);
+  // Sign-out removes only the stored token: drop it from a same-origin page where the app is not
+  // running (so no connection holds the database open), keeping every preference.
+  await page.goto('/orvel/rest/me');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase('orvel-credentials');
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      }),
+  );
+  await page.goto('/');
+  const phone = page.getByLabel('Номер телефона');
+  await expect(phone).toHaveValue(who.phone);
+  await expect(page.getByLabel('Электронная почта')).toHaveValue(who.email);
+  await expect(phone).toBeDisabled();
+  await expect(page.getByText('Телефон и почта привязаны к вашему аккаунту водителя')).toBeVisible();
+  await settledScreenshot(page, 'sign_in_locked');
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+});
