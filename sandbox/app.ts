@@ -93,6 +93,10 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     },
     // Closing drops keep-alive connections too, so a restart or a test never waits on idle clients.
     forceCloseConnections: true,
+    // A URL that does not decode never reaches a route; answer it like every other error.
+    frameworkErrors: (_error, _req, reply) => {
+      void reply.code(400).send({ message: 'Malformed URL' });
+    },
   });
   app.addHook('onClose', async () => store.close());
 

@@ -49,6 +49,15 @@ describe('bad input', () => {
     },
   );
 
+  it.each(['/orvel/rest/order/%E0%A4%A', '/orvel/rest/order/%', '/tiles/%/1/1.png'])(
+    'answers the undecodable URL %s with a JSON 400',
+    async (url) => {
+      const res = await h.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ message: 'Malformed URL' });
+    },
+  );
+
   it('answers unknown routes with a JSON 404, authenticated or not', async () => {
     for (const url of [`${REST}/nope`, `${REST}/driver/order/1/photo/complete/extra`, '/nope']) {
       const res = await h.app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
