@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { SandboxContext } from './context';
 import { AuthService } from './domain/auth_service';
@@ -94,7 +94,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     // Closing drops keep-alive connections too, so a restart or a test never waits on idle clients.
     forceCloseConnections: true,
     // A URL that does not decode never reaches a route; answer it like every other error.
-    frameworkErrors: (_error, _req, reply) => {
+    frameworkErrors: (_error, _req, reply: FastifyReply) => {
       void reply.code(400).send({ message: 'Malformed URL' });
     },
   });
