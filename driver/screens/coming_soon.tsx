@@ -57,9 +57,11 @@ export function ComingSoonPage({
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{body}</p>
-        {orderId !== undefined && <p data-testid="coming-soon-order">{t.order + String(orderId)}</p>}
+      <IonContent>
+        <div style={{ padding: 16 }}>
+          <p>{body}</p>
+          {orderId !== undefined && <p data-testid="coming-soon-order">{t.order + String(orderId)}</p>}
+        </div>
       </IonContent>
     </IonPage>
   );

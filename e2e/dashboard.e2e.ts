@@ -1,0 +1,168 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { readOtp, uniqueIdentity, type Identity } from './support';
+
+// A spot in the steppe of its own, so orders other tests create near their drivers stay out of reach.
+const HOME = { latitude: 47 + Math.random() * 3, longitude: 62 + Math.random() * 10 };
+
+test.use({
+  locale: 'en-US',
+  permissions: ['geolocation'],
+  geolocation: HOME,
+});
+
+/** Pages slide in: settle animations so the picture shows the finished screen. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}
+
+async function signInThroughUi(page: Page, request: APIRequestContext, id: Identity): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Phone number').fill(id.phone);
+  await page.getByLabel('E-mail').fill(id.email);
+  await page.getByRole('button', { name: 'Get code' }).click();
+  const code = await readOtp(request, id.email);
+  await page.getByLabel('Code from e-mail').fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByText('Driver dashboard')).toBeVisible();
+}
+
+interface SandboxDriver {
+  id: number;
+  email: string;
+  online: boolean;
+  lastLat: number | null;
+  lastLng: number | null;
+}
+
+async function driverOf(request: APIRequestContext, email: string): Promise<SandboxDriver> {
+  const res = await request.get('/sandbox/drivers');
+  expect(res.ok()).toBe(true);
+  const all = (await res.json()) as SandboxDriver[];
+  const d = all.find((x) => x.email === email);
+  if (d === undefined) throw new Error('driver not listed: ' + email);
+  return d;
+}
+
+async function createOrderNear(
+  request: APIRequestContext,
+  driverId: number,
+  extra: object = {},
+): Promise<number> {
+  const res = await request.post('/sandbox/orders', {
+    data: {
+      nearDriverId: driverId,
+      tankTonnes: 8,
+      priceAmount: 15000,
+      pickupAddress: 'ул. Абая, 10',
+      ...extra,
+    },
+  });
+  expect(res.status()).toBe(201);
+  return ((await res.json()) as { id: number }).id;
+}
+
+test('a driver goes online, streams his position, accepts an offer and is told of the next one', async ({
+  page,
+  request,
+}) => {
+  const id = uniqueIdentity('dash');
+  await signInThroughUi(page, request, id);
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await expect(page.getByText('Go online to receive orders')).toBeVisible();
+  await screenshot(page, 'dashboard-1-offline');
+
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('You are online')).toBeVisible();
+  await expect(page.getByText('Waiting for orders…')).toBeVisible();
+
+  // The position reaches the sandbox over the live channel.
+  await expect
+    .poll(async () => {
+      const d = await driverOf(request, id.email);
+      return d.online && d.lastLat !== null ? [d.lastLat.toFixed(4), d.lastLng?.toFixed(4)] : null;
+    })
+    .toEqual([HOME.latitude.toFixed(4), HOME.longitude.toFixed(4)]);
+  const driver = await driverOf(request, id.email);
+  await screenshot(page, 'dashboard-2-online');
+
+  const first = await createOrderNear(request, driver.id);
+  const card = page.getByTestId('offer-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId('price')).toHaveText('15 000 KZT');
+  await expect(card.getByTestId('distance')).toHaveText(/^\d+(\.\d)? k?m$/);
+  await expect(card.getByTestId('eta')).toHaveText(/^~\d+ min$/);
+  await expect(card.getByText('ул. Абая, 10')).toBeVisible();
+  await expect(page.getByTestId('available-orders')).toContainText('1');
+  await screenshot(page, 'dashboard-3-offer');
+
+  await card.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByTestId('coming-soon-order')).toHaveText('Order #' + String(first));
+  await screenshot(page, 'dashboard-4-active-order');
+  await page.getByTestId('coming-soon-activeOrder').getByRole('button', { name: 'Back' }).click();
+
+  await expect(page.getByTestId('your-orders')).toContainText('Your orders');
+  await expect(page.getByTestId('your-orders')).toContainText('1');
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  await expect(page.getByTestId('offer-card')).toHaveCount(0);
+  await screenshot(page, 'dashboard-5-your-orders');
+
+  // With a current order, a new offer pops up as a bubble.
+  const second = await createOrderNear(request, driver.id, { paymentMethod: 'CARD', priceAmount: 22000 });
+  const bubble = page.getByTestId('offer-bubble');
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toContainText('New order nearby');
+  await expect(bubble).toContainText('8 t · 22 000 KZT');
+  await screenshot(page, 'dashboard-6-bubble');
+
+  // Touches outside the panel reach the page beneath: Open the current order, the bubble stays above it.
+  await page.getByTestId('order-card').getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByTestId('coming-soon-order')).toHaveText('Order #' + String(first));
+  await expect(bubble).toBeVisible();
+  await screenshot(page, 'dashboard-7-bubble-over-order');
+
+  await bubble.getByRole('button', { name: 'View' }).click();
+  await expect(bubble).toHaveCount(0);
+  const sheet = page.locator('ion-modal');
+  await expect(sheet.getByTestId('offer-card')).toBeVisible();
+  await expect(sheet.getByText('Card')).toBeVisible();
+  await screenshot(page, 'dashboard-8-offer-sheet');
+
+  await sheet.getByRole('button', { name: 'Accept' }).click();
+  await expect(page.getByTestId('coming-soon-order').last()).toHaveText('Order #' + String(second));
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await screenshot(page, 'dashboard-9-second-order');
+
+  const orders = await request.get('/sandbox/orders/' + String(second));
+  expect(((await orders.json()) as { status: string }).status).toBe('ACCEPTED');
+});
+
+test('a backend that fails leaves the notes on the dashboard and the switch usable', async ({
+  page,
+  request,
+}) => {
+  const id = uniqueIdentity('dashfail');
+  await signInThroughUi(page, request, id);
+
+  await page.route('**/orvel/rest/driver/online**', (route) => route.abort('connectionrefused'));
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('You are online')).toBeVisible();
+  await expect(page.getByTestId('dashboard-error')).toContainText('Online mode: waiting for backend (');
+
+  await page.unroute('**/orvel/rest/driver/online**');
+  await page.route('**/orvel/rest/driver/offers', (route) =>
+    route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
+  );
+  await page.locator('ion-toggle').click(); // off: succeeds
+  await expect(page.getByText('You are offline')).toBeVisible();
+  await page.locator('ion-toggle').click(); // on again: polling starts and fails
+  await expect(page.getByTestId('dashboard-error')).toContainText('Orders: waiting for backend (');
+  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
+  await screenshot(page, 'dashboard-10-backend-failing');
+
+  await page.unroute('**/orvel/rest/driver/offers');
+  // Polling went on: the next good answer clears the note (other tests' orders may be listed).
+  await expect(page.getByTestId('dashboard-error')).toHaveCount(0, { timeout: 12_000 });
+  await expect(page.getByText('You are online')).toBeVisible();
+});
