@@ -46,6 +46,16 @@ describe('the built app', () => {
     },
   );
 
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/assets/..%2f..%2fpackage.json'])(
+    'refuses the path %s',
+    async (url) => {
+      const res = await h.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(typeof res.json().message).toBe('string');
+    },
+  );
+
   it('serves a hint page when the app is not built', async () => {
     const bare = await startHarness({ staticDir: join(dir, 'nowhere') });
     const res = await bare.app.inject({ method: 'GET', url: '/' });

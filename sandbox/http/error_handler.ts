@@ -14,8 +14,11 @@ const MESSAGES: Record<string, string> = {
   FST_ERR_VALIDATION: 'Invalid request',
 };
 
-function isFastifyError(e: unknown): e is FastifyError {
-  return e instanceof Error && 'code' in e;
+function statusOf(e: unknown): number | null {
+  if (typeof e !== 'object' || e === null) return null;
+  const { statusCode, status } = e as { statusCode?: unknown; status?: unknown };
+  if (typeof statusCode === 'number') return statusCode;
+  return typeof status === 'number' ? status : null;
 }
 
 /** Every error reply is {"message": …}; internal failures are logged, never described to the client. */
@@ -27,16 +30,18 @@ export function installErrorHandling(
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ message: error.message });
     }
-    if (isFastifyError(error)) {
-      if (error.validation) {
-        return reply.code(400).send({ message: `Invalid request: ${error.message}` });
-      }
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) {
-        const message =
-          MESSAGES[error.code] ?? (error instanceof SyntaxError ? 'Malformed JSON body' : error.message);
-        return reply.code(status).send({ message });
-      }
+    if (error instanceof Error && (error as FastifyError).validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    // Errors of the framework and its plugins that carry a client status (body too large, a
+    // path the static files refuse, …) keep it.
+    const status = statusOf(error);
+    if (status !== null && status >= 400 && status < 500 && error instanceof Error) {
+      const code = (error as FastifyError).code;
+      const message =
+        (code !== undefined ? MESSAGES[code] : undefined) ??
+        (error instanceof SyntaxError ? 'Malformed JSON body' : error.message);
+      return reply.code(status).send({ message });
     }
     if (error instanceof SyntaxError) return reply.code(400).send({ message: 'Malformed JSON body' });
     request.log.error({ err: error }, 'request failed');
