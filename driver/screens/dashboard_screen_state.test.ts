@@ -335,6 +335,17 @@ describe('the new-offer bubble', () => {
     expect(h.host.pages.map((p) => viewProps(p.view).orderId)).toEqual([2]);
   });
 
+  it('closing the offer sheet any other way accepts nothing', async () => {
+    await primedWithOrder(1);
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    press(h.host.liveOverlays[0], 'onView');
+    h.host.openSheets[0].close();
+    await flush();
+    expect(h.api.count('acceptOffer')).toBe(0);
+    expect(h.host.pages).toHaveLength(0);
+  });
+
   it('a successful switch-off removes the bubble and un-primes polling', async () => {
     await primedWithOrder(1);
     h.api.offers = offers(1, 2);

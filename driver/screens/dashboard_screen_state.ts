@@ -274,12 +274,13 @@ export class _DashboardScreenState extends ScreenState {
   _openOfferFromBubble(offer: Offer): void {
     this._dismissBubble();
     if (!this.mounted) return;
-    void this.deps.host.showSheet<void>((close) =>
-      this.deps.views.offerSheet(offer, () => {
-        close();
-        void this._accept(offer.id);
-      }),
-    );
+    // Accept closes the sheet first; the accept starts once the sheet is gone, so the order's
+    // screen never opens underneath a sheet that is still animating out.
+    void this.deps.host
+      .showSheet<'accept'>((close) => this.deps.views.offerSheet(offer, () => close('accept')))
+      .then((result) => {
+        if (result === 'accept' && this.mounted) void this._accept(offer.id);
+      });
   }
 
   /** No busy guard: each tap sends its own request and the backend decides. */
