@@ -73,9 +73,11 @@ function OfferCardView({ offer, onAccept }: { offer: Offer; onAccept: () => void
     <article className="dash-card" data-testid="offer-card">
       <TonnageAndPrice lines={lines} />
       {lines.distance !== null && (
-        <div className="dash-card-row dash-distance" data-testid="distance">
+        <div className="dash-card-row dash-distance">
           <IonIcon icon={navigateOutline} aria-hidden="true" />
-          <span className="dash-semibold">{lines.distance}</span>
+          <span className="dash-semibold" data-testid="distance">
+            {lines.distance}
+          </span>
           {lines.eta !== null && (
             <span className="dash-eta" data-testid="eta">
               <IonIcon icon={timeOutline} aria-hidden="true" />
