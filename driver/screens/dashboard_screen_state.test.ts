@@ -420,6 +420,19 @@ describe('accepting and opening', () => {
     expect(h.api.calls.sort()).toEqual(['getDriverActiveOrders', 'getOffers']);
   });
 
+  it('back from an order while offline fetches the current orders but no one-off offer list', async () => {
+    await startWith(7, 8);
+    await state._toggleOnline(false);
+    const opening = state._openActiveOrder(state._activeOrders[0]);
+    h.api.calls.length = 0;
+    h.api.offers = offers(1);
+    h.host.pages[0].close();
+    await opening;
+    await flush();
+    expect(h.api.calls).toEqual(['getDriverActiveOrders']);
+    expect(state._offers).toEqual([]);
+  });
+
   it('the app bar opens earnings, verification and profile and refreshes nothing after', async () => {
     await startWith();
     state._openEarnings();

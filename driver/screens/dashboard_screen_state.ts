@@ -142,8 +142,7 @@ export class _DashboardScreenState extends ScreenState {
       if (orders.length > 1) return;
       await this._showActiveOrder(orders[0].id);
       if (!this.mounted) return;
-      void this._refreshOffers();
-      void this._refreshActiveOrders();
+      this._refreshAfterOrderScreen();
     } catch {
       // nothing is resumed; the driver turns the switch himself
     }
@@ -290,8 +289,7 @@ export class _DashboardScreenState extends ScreenState {
       if (!this.mounted) return;
       await this._showActiveOrder(id);
       if (!this.mounted) return;
-      void this._refreshOffers();
-      void this._refreshActiveOrders();
+      this._refreshAfterOrderScreen();
     } catch (e) {
       if (this.mounted) this.deps.host.showMessage(failureText(e));
     }
@@ -306,8 +304,7 @@ export class _DashboardScreenState extends ScreenState {
   async _openActiveOrder(order: OrderView): Promise<void> {
     await this._showActiveOrder(order.id);
     if (!this.mounted) return;
-    void this._refreshOffers();
-    void this._refreshActiveOrders();
+    this._refreshAfterOrderScreen();
   }
 
   _openEarnings(): void {
@@ -320,6 +317,15 @@ export class _DashboardScreenState extends ScreenState {
 
   _openProfile(): void {
     void this.deps.host.push(this.deps.views.profile());
+  }
+
+  /**
+   * Back from an order's screen both lists are fetched at once. Offers only while polling runs:
+   * a one-off list fetched while offline would stay on screen, never refreshed.
+   */
+  private _refreshAfterOrderScreen(): void {
+    if (this._pollTimer !== undefined) void this._refreshOffers();
+    void this._refreshActiveOrders();
   }
 
   /** Opens the order's screen and waits until it closes; an order already open is not opened twice. */
