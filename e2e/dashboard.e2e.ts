@@ -17,15 +17,40 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-async function signInThroughUi(page: Page, request: APIRequestContext, id: Identity): Promise<void> {
+const SIGN_IN = {
+  en: {
+    phone: 'Phone number',
+    email: 'E-mail',
+    getCode: 'Get code',
+    code: 'Code from e-mail',
+    signIn: 'Sign in',
+    title: 'Driver dashboard',
+  },
+  ru: {
+    phone: 'Номер телефона',
+    email: 'Электронная почта',
+    getCode: 'Получить код',
+    code: 'Код из письма',
+    signIn: 'Войти',
+    title: 'Кабинет водителя',
+  },
+};
+
+async function signInThroughUi(
+  page: Page,
+  request: APIRequestContext,
+  id: Identity,
+  lang: 'en' | 'ru' = 'en',
+): Promise<void> {
+  const t = SIGN_IN[lang];
   await page.goto('/');
-  await page.getByLabel('Phone number').fill(id.phone);
-  await page.getByLabel('E-mail').fill(id.email);
-  await page.getByRole('button', { name: 'Get code' }).click();
+  await page.getByLabel(t.phone).fill(id.phone);
+  await page.getByLabel(t.email).fill(id.email);
+  await page.getByRole('button', { name: t.getCode }).click();
   const code = await readOtp(request, id.email);
-  await page.getByLabel('Code from e-mail').fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByText('Driver dashboard')).toBeVisible();
+  await page.getByLabel(t.code).fill(code);
+  await page.getByRole('button', { name: t.signIn }).click();
+  await expect(page.getByText(t.title)).toBeVisible();
 }
 
 interface SandboxDriver {
@@ -165,4 +190,27 @@ test('a backend that fails leaves the notes on the dashboard and the switch usab
   // Polling went on: the next good answer clears the note (other tests' orders may be listed).
   await expect(page.getByTestId('dashboard-error')).toHaveCount(0, { timeout: 12_000 });
   await expect(page.getByText('You are online')).toBeVisible();
+});
+
+test.describe('in Russian', () => {
+  test.use({ locale: 'ru-RU' });
+
+  test('the dashboard speaks Russian', async ({ page, request }) => {
+    const id = uniqueIdentity('dashru');
+    await signInThroughUi(page, request, id, 'ru');
+    await expect(page.getByText('Вы не на линии')).toBeVisible();
+    await expect(page.getByText('Выйдите на линию, чтобы получать заказы')).toBeVisible();
+    await expect(
+      page.getByText('Профиль водителя не подтверждён. Пройдите проверку документов.'),
+    ).toBeVisible();
+    await page.locator('ion-toggle').click();
+    await expect(page.getByText('Вы на линии')).toBeVisible();
+    // Until the sandbox knows where he is, a driver may be offered other tests' orders.
+    await expect(page.getByText('Ожидание заказов…').or(page.getByText('Доступные заказы'))).toBeVisible();
+    await screenshot(page, 'dashboard-11-russian');
+    await page.getByRole('button', { name: 'Мои финансы' }).click();
+    await expect(page.getByText('Здесь будет экран финансов')).toBeVisible();
+    await page.getByRole('button', { name: 'Назад' }).click();
+    await expect(page.getByText('Вы на линии')).toBeVisible();
+  });
 });
