@@ -123,6 +123,32 @@ async function run(n: number): Promise<void> {
       samples.filter((s) => s.kind === kind),
     );
 
+  // Headroom: the same mix without pauses, 64 requests in flight, for a quarter of the time.
+  const flat: Sample[] = [];
+  const flatStart = performance.now();
+  const flatEnd = flatStart + (SECONDS * 1000) / 4;
+  await Promise.all(
+    Array.from({ length: 64 }, async (_, w) => {
+      for (let i = w; performance.now() < flatEnd; i += 64) {
+        const d = drivers[i % drivers.length];
+        const paths = [
+          '/orvel/rest/driver/offers',
+          '/orvel/rest/driver/active-orders',
+          `/orvel/rest/order/${d.orderId}`,
+        ];
+        const start = performance.now();
+        const { status } = await call('GET', paths[i % 3], d.token);
+        flat.push({ kind: 'flat', ms: performance.now() - start, status });
+      }
+    }),
+  );
+  const flatS = (performance.now() - flatStart) / 1000;
+  const flatMs = flat.map((x) => x.ms).sort((a, b) => a - b);
+  console.log(
+    `  flat out, 64 in flight: ${(flat.length / flatS).toFixed(0)} req/s  p50 ${percentile(flatMs, 50).toFixed(2)} ms` +
+      `  p99 ${percentile(flatMs, 99).toFixed(2)} ms  failed ${flat.filter((x) => x.status >= 400).length}`,
+  );
+
   await agent.close();
   await app.close();
   rmSync(dir, { recursive: true, force: true });
