@@ -88,7 +88,7 @@ describe('IonicHost page stack', () => {
   });
 
   it('a modal closed from inside waits for its dismissal, then resolves with its value', async () => {
-    const { host, kinds } = setup();
+    const { win, host, kinds } = setup();
     let close!: (v?: number) => void;
     const result = host.showSheet<number>((c) => ((close = c), page('sheet')));
     expect(kinds()).toEqual(['sheet']);
@@ -97,6 +97,8 @@ describe('IonicHost page stack', () => {
     expect(layer.closing).toBe(true);
     host.modalDismissed(layer);
     await expect(result).resolves.toBe(3);
+    await tick();
+    expect(win.index).toBe(0);
   });
 
   it('a modal dismissed by a swipe or tap outside resolves with nothing', async () => {
@@ -111,8 +113,27 @@ describe('IonicHost page stack', () => {
     void host.push(() => page('a'));
     const sheet = host.showSheet(() => page('sheet'));
     win.back();
+    await tick();
+    const layer = host.snapshot.layers[1];
+    expect(layer.closing).toBe(true);
+    host.modalDismissed(layer);
     await expect(sheet).resolves.toBeUndefined();
+    await tick();
     expect(kinds()).toEqual(['page']);
+    expect(win.index).toBe(1);
+  });
+
+  it('a page pushed while a sheet animates out stays open when the sheet goes', async () => {
+    const { win, host, kinds } = setup();
+    let close!: () => void;
+    const sheet = host.showSheet<void>((c) => ((close = c), page('sheet')));
+    close();
+    void host.push(() => page('order'));
+    host.modalDismissed(host.snapshot.layers[0]);
+    await sheet;
+    await tick();
+    expect(kinds()).toEqual(['page']);
+    expect(win.index).toBe(1);
   });
 
   it('overlay entries are removed once; message bar replaces the previous text', () => {

@@ -33,6 +33,8 @@ interface Layer {
   finish: (result: unknown) => void;
   /** For modals: asked to close, waiting for the dismiss animation. */
   closing: boolean;
+  /** Its history entry was already taken by a back press. */
+  historyGone: boolean;
   result?: unknown;
 }
 
@@ -139,6 +141,7 @@ export class IonicHost implements Host {
         kind,
         options,
         closing: false,
+        historyGone: false,
         view: undefined as unknown as HostView,
         finish: (r) => resolve(r as T | undefined),
       };
@@ -167,18 +170,19 @@ export class IonicHost implements Host {
     if (!this.layers.includes(layer)) return;
     // Right after didDismiss Ionic detaches the modal's element and puts it back a moment later;
     // unmounting it in between makes React's removeChild throw and take the whole tree down.
-    setTimeout(() => this.remove(layer, layer.closing ? layer.result : undefined, true), 0);
+    setTimeout(() => this.remove(layer, layer.closing ? layer.result : undefined, !layer.historyGone), 0);
   }
 
+  /** A page takes the pages above it along; a modal goes alone. */
   private remove(layer: Layer, result: unknown, rewindHistory: boolean): void {
     const index = this.layers.indexOf(layer);
     if (index < 0) return;
-    const above = this.layers.length - index;
-    const removed = this.layers.slice(index).reverse();
-    this.layers = this.layers.slice(0, index);
-    if (rewindHistory) {
+    const removed = layer.kind === 'page' ? this.layers.slice(index).reverse() : [layer];
+    this.layers = this.layers.filter((l) => !removed.includes(l));
+    const entries = removed.filter((l) => !l.historyGone).length;
+    if (rewindHistory && entries > 0) {
       this.ignorePops++;
-      this.win.history.go(-above);
+      this.win.history.go(-entries);
     }
     for (const l of removed) l.finish(l === layer ? result : undefined);
     this.changed();
@@ -189,15 +193,14 @@ export class IonicHost implements Host {
       this.ignorePops--;
       return;
     }
-    const top = this.layers[this.layers.length - 1];
+    const top = [...this.layers].reverse().find((l) => !l.historyGone);
     if (!top) return;
+    top.historyGone = true;
     if (top.kind === 'page') this.remove(top, undefined, false);
     else {
-      // Back on a modal: let it animate out; its history entry is already gone.
+      // Back on a modal: let Ionic animate it out; modalDismissed then takes it off the stack.
       top.closing = true;
       top.result = undefined;
-      this.layers = this.layers.filter((l) => l !== top);
-      top.finish(undefined);
       this.changed();
     }
   };
