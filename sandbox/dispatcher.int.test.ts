@@ -107,6 +107,7 @@ describe('simulator', () => {
     const d = await signIn(h);
     const api = authed(h, d.token);
     await setPosition(h, d.userId, ALMATY.lat, ALMATY.lng);
+    // drivers who are offline get nothing
     const offline = await signIn(h);
     await setPosition(h, offline.userId, ALMATY.lat, ALMATY.lng);
     await api.post('/driver/online?online=true');
@@ -136,5 +137,22 @@ describe('simulator', () => {
     h.clock.advance(300_000);
     expect(sim.tick().expired).toBeGreaterThanOrEqual(1);
     expect(h.app.sandbox.store.orders.get(later[0])?.status).toBe('EXPIRED');
+  });
+
+  it('gives work in the city centre to an online driver whose position is unknown', async () => {
+    const sim = h.app.sandbox.simulator;
+    const d = await signIn(h);
+    const api = authed(h, d.token);
+    await api.post('/driver/online?online=true');
+    sim.tick();
+    h.clock.advance(10_000);
+    const { created } = sim.tick();
+    expect(created).toHaveLength(1);
+    const order = h.app.sandbox.store.orders.get(created[0]);
+    expect(distanceMeters(ALMATY, { lat: order?.pickupLat ?? 0, lng: order?.pickupLng ?? 0 })).toBeLessThan(
+      5100,
+    );
+    const offers = (await api.get('/driver/offers')).json();
+    expect(offers).toEqual([expect.objectContaining({ id: created[0], distanceToPickupMeters: null })]);
   });
 });

@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Clock } from './clock';
-import type { Dispatch } from './domain/dispatch';
-import { distanceMeters } from './domain/geo';
+import type { Dispatch, OrderRequest } from './domain/dispatch';
+import { distanceMeters, offsetPoint } from './domain/geo';
 import type { OrderService } from './domain/order_service';
 import { OFFER_RADIUS_M } from './domain/rules';
 import type { SandboxStore } from './storage/store';
+
+/** Almaty, where the stand-in clients live. */
+export const CITY_CENTRE = { lat: 43.2389, lng: 76.8897 };
 
 export interface SimulatorOptions {
   /** How often the simulator looks around. */
@@ -80,7 +83,7 @@ export class Simulator {
     const open = this.store.orders.openOffers(now);
     const seen = new Set<number>();
     for (const d of this.store.accounts.listDrivers()) {
-      if (!d.online || d.lastLat === null || d.lastLng === null) continue;
+      if (!d.online) continue;
       seen.add(d.id);
       const due = this.nextOrderAt.get(d.id);
       if (due === undefined) {
@@ -89,13 +92,15 @@ export class Simulator {
       }
       if (due > now) continue;
       this.nextOrderAt.set(d.id, now + between(this.options.orderEveryMinMs, this.options.orderEveryMaxMs));
-      const here = { lat: d.lastLat, lng: d.lastLng };
+      // A driver whose device reports no position (a desktop browser) still gets work, in the city centre.
+      const known = d.lastLat !== null && d.lastLng !== null;
+      const here = known ? { lat: d.lastLat as number, lng: d.lastLng as number } : CITY_CENTRE;
       const nearby = open.filter(
         (o) => distanceMeters(here, { lat: o.pickupLat, lng: o.pickupLng }) <= OFFER_RADIUS_M,
       );
       if (nearby.length >= this.options.maxOpenOffersNearby) continue;
       const order = this.dispatch.createOrder({
-        nearDriverId: d.id,
+        ...placement(known ? d.id : null),
         tankTonnes: randomInt(4, 13),
         priceAmount: randomInt(20, 81) * 500,
         paymentMethod: randomInt(2) === 0 ? 'CASH' : 'CARD',
@@ -106,6 +111,13 @@ export class Simulator {
     for (const id of [...this.nextOrderAt.keys()]) if (!seen.has(id)) this.nextOrderAt.delete(id);
     return { created, confirmed, expired };
   }
+}
+
+/** Near the driver when his position is known, else somewhere in the city centre. */
+function placement(driverId: number | null): OrderRequest {
+  if (driverId !== null) return { nearDriverId: driverId };
+  const p = offsetPoint(CITY_CENTRE, randomInt(0, 5000), randomInt(360));
+  return { pickupLat: p.lat, pickupLng: p.lng };
 }
 
 function between(min: number, max: number): number {
