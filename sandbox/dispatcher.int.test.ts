@@ -83,6 +83,13 @@ describe('dispatcher routes', () => {
     expect(list.map((o: { status: string }) => o.status)).toEqual(['CANCELLED', 'EXPIRED']);
   });
 
+  it('serves the dispatcher page', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/sandbox/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    expect(res.body).toContain('Orvel sandbox — dispatcher');
+  });
+
   it('answers only loopback peers', async () => {
     const res = await h.app.inject({ method: 'GET', url: '/sandbox/drivers', remoteAddress: '10.1.2.3' });
     expect(res.statusCode).toBe(403);

@@ -50,7 +50,8 @@ async function announce(): Promise<void> {
       `  Orvel Driver is running at ${origin}/`,
       `  Sign-in codes are printed above as "[sandbox mail] …" lines and listed at`,
       `  ${localOrigin}/sandbox/outbox?email=<your e-mail>`,
-      `  Dispatcher routes: see sandbox/README.md. Stop with Ctrl+C.`,
+      `  The dispatcher's page (orders, confirmations, codes): ${localOrigin}/sandbox/`,
+      `  Its routes are listed in sandbox/README.md. Stop with Ctrl+C.`,
       '',
     ].join('\n'),
   );

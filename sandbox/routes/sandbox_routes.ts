@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { DISPATCHER_PAGE } from '../dispatcher_page';
 import type { OrderRequest } from '../domain/dispatch';
 import { isValidPosition } from '../domain/geo';
 import { DEFAULT_CURRENCY } from '../domain/rules';
@@ -64,6 +65,8 @@ const ratingSchema = {
 export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
   const { store, clock, orders, dispatch, outbox, verification } = opts.ctx;
   loopbackOnly(app);
+
+  app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(DISPATCHER_PAGE));
 
   app.get<{ Querystring: { email: string } }>(
     '/outbox',
