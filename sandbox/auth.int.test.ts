@@ -156,6 +156,30 @@ describe('tokens', () => {
     expect(res.json()).toEqual({ message: 'Unauthorized' });
   });
 
+  it.each([
+    ['GET', '/me'],
+    ['POST', '/me/device-token'],
+    ['POST', '/me/device-token/delete?token=x'],
+    ['GET', '/driver/offers'],
+    ['POST', '/driver/online?online=true'],
+    ['POST', '/driver/offers/1/accept'],
+    ['GET', '/driver/active-orders'],
+    ['GET', '/driver/orders'],
+    ['GET', '/order/1'],
+    ['POST', '/driver/order/1/en-route'],
+    ['POST', '/driver/order/1/photo/complete'],
+    ['POST', '/driver/kyc/licence'],
+    ['POST', '/driver/onboard'],
+    ['GET', '/driver/profile'],
+    ['GET', '/driver/earnings'],
+    ['POST', '/rating'],
+    ['GET', '/rating/user/1'],
+  ] as const)('refuses %s %s without a token', async (method, url) => {
+    const res = await h.app.inject({ method, url: `${REST}${url}` });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ message: 'Unauthorized' });
+  });
+
   it('stores only a hash of the token', async () => {
     const { token } = await signIn(h);
     const rows = h.app.sandbox.store.db
