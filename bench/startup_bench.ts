@@ -17,7 +17,7 @@ import { build } from 'vite';
 import { buildApp } from '../sandbox/app';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = Math.max(5, Number(process.env.RUNS ?? 7));
+const RUNS = Math.max(5, Number(process.env.RUNS ?? 9));
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
@@ -300,7 +300,11 @@ async function main(): Promise<void> {
     );
     console.log(`  dashboard painted (token restored)   ${ms(restoreMs)}`);
     console.log(`  blank Ionic page, first paint        ${ms(baseFcp)}   (content painted ${ms(baseMark)})`);
-    console.log(`  sign-in / baseline                   ${(signinMs / baseFcp).toFixed(2)}×`);
+    // Loads alternate, so the ratio of each pair is steadier than the ratio of medians on a busy machine.
+    const pairRatio = median(signin.map((l, i) => l.mark / (baseline[i].fcp ?? baseline[i].mark)));
+    console.log(
+      `  sign-in / baseline                   ${(signinMs / baseFcp).toFixed(2)}× (median of pairs ${pairRatio.toFixed(2)}×)`,
+    );
     console.log(
       `  within the first start: script loaded ${ms(median(signin.map((l) => l.scriptLoaded ?? NaN)))}, ` +
         `progress indicator painted ${ms(median(signin.map((l) => l.loading ?? NaN)))}`,
