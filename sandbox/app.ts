@@ -23,6 +23,7 @@ import { tileRoutes } from './routes/tile_routes';
 import { uploadRoutes } from './routes/upload_routes';
 import { DEFAULT_SIMULATOR, Simulator, type SimulatorOptions } from './simulator';
 import { MEMORY_DB } from './storage/database';
+import { Presence } from './presence';
 import { SandboxStore } from './storage/store';
 import { attachStompEndpoint } from './stomp/index';
 
@@ -71,6 +72,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
         : loggerOptions(options.logger === true ? 'info' : options.logger);
 
   const store = SandboxStore.open(options.dbPath ?? MEMORY_DB, clock);
+  const presence = new Presence(clock);
   const orders = new OrderService(store, clock);
   const dispatch = new Dispatch(store, clock);
   const ctx: SandboxContext = {
@@ -105,6 +107,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     store,
     dispatch,
     orders,
+    presence,
     clock,
     { ...DEFAULT_SIMULATOR, ...simOptions },
     (e) => app.log.error({ err: e }, 'simulator tick failed'),
@@ -123,7 +126,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     async (rest) => {
       await rest.register(authRoutes, { ctx });
       await rest.register(async (authed) => {
-        requireAuth(authed, store);
+        requireAuth(authed, store, presence);
         await authed.register(meRoutes, { ctx });
         await authed.register(driverRoutes, { ctx });
         await authed.register(uploadRoutes, { ctx });
@@ -141,6 +144,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
       path: LIVE_PATH,
       authenticate: (token) => store.authenticateToken(token),
       onLocation: (userId, lat, lng) => {
+        presence.seen(userId);
         store.setDriverPosition(userId, lat, lng);
       },
       log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },

@@ -162,4 +162,19 @@ describe('simulator', () => {
     const offers = (await api.get('/driver/offers')).json();
     expect(offers).toEqual([expect.objectContaining({ id: created[0], distanceToPickupMeters: null })]);
   });
+
+  it('stops offering work to a driver whose app has gone quiet', async () => {
+    const sim = h.app.sandbox.simulator;
+    const d = await signIn(h);
+    const api = authed(h, d.token);
+    await setPosition(h, d.userId, ALMATY.lat, ALMATY.lng);
+    await api.post('/driver/online?online=true');
+    sim.tick();
+    h.clock.advance(2 * 60_000 + 1);
+    expect(sim.tick().created).toEqual([]);
+    await api.get('/driver/offers'); // the app polls again
+    sim.tick();
+    h.clock.advance(10_000);
+    expect(sim.tick().created).toHaveLength(1);
+  });
 });

@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Dispatch, OrderRequest } from './domain/dispatch';
 import { distanceMeters, offsetPoint } from './domain/geo';
 import type { OrderService } from './domain/order_service';
+import type { Presence } from './presence';
 import { OFFER_RADIUS_M } from './domain/rules';
 import type { SandboxStore } from './storage/store';
 
@@ -22,6 +23,8 @@ export interface SimulatorOptions {
   confirmAfterMs: number;
   /** No new offer near a driver who already has this many open around him. */
   maxOpenOffersNearby: number;
+  /** A driver online but not heard from for this long (the app was closed) gets no offers. */
+  idleAfterMs: number;
 }
 
 export const DEFAULT_SIMULATOR: SimulatorOptions = {
@@ -32,6 +35,7 @@ export const DEFAULT_SIMULATOR: SimulatorOptions = {
   orderEveryMaxMs: 40_000,
   confirmAfterMs: 15_000,
   maxOpenOffersNearby: 4,
+  idleAfterMs: 2 * 60_000,
 };
 
 export interface TickResult {
@@ -49,6 +53,7 @@ export class Simulator {
     private readonly store: SandboxStore,
     private readonly dispatch: Dispatch,
     private readonly orders: OrderService,
+    private readonly presence: Presence,
     private readonly clock: Clock,
     private readonly options: SimulatorOptions = DEFAULT_SIMULATOR,
     private readonly onError: (e: unknown) => void = () => {},
@@ -83,7 +88,8 @@ export class Simulator {
     const open = this.store.orders.openOffers(now);
     const seen = new Set<number>();
     for (const d of this.store.accounts.listDrivers()) {
-      if (!d.online) continue;
+      // An app that was closed while online stops polling; its driver gets no more work.
+      if (!d.online || this.presence.idleMs(d.id) > this.options.idleAfterMs) continue;
       seen.add(d.id);
       const due = this.nextOrderAt.get(d.id);
       if (due === undefined) {
