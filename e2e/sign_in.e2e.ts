@@ -34,7 +34,18 @@ test('first start in Russian, sign-in by e-mail code, token kept across a reload
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
   await expect(page.getByText('Кабинет водителя')).toBeVisible();
-  await expect(page.getByLabel('Номер телефона')).toHaveValue('+7');
+  const phone = page.getByLabel('Номер телефона');
+  const email = page.getByLabel('Электронная почта');
+  await expect(phone).toHaveValue('+7');
+  await expect(email).toHaveValue('');
+  // The keyboards: phone keypad, e-mail keyboard without corrections, numeric keypad for the code.
+  await expect(phone).toHaveAttribute('type', 'tel');
+  await expect(phone).toHaveAttribute('inputmode', 'tel');
+  await expect(email).toHaveAttribute('type', 'email');
+  await expect(email).toHaveAttribute('autocomplete', 'email');
+  await expect(email).toHaveAttribute('autocorrect', 'off');
+  await expect(email).toHaveAttribute('autocapitalize', 'off');
+  await expect(email).toHaveAttribute('spellcheck', 'false');
   await settledScreenshot(page, 'sign_in_first_start');
 
   await fillIdentity(page, who, { phone: 'Номер телефона', email: 'Электронная почта' });
@@ -45,7 +56,10 @@ test('first start in Russian, sign-in by e-mail code, token kept across a reload
   await expect(page.getByRole('button', { name: 'Изменить номер' })).toBeEnabled();
 
   const code = await readOtp(page.request, who.email);
-  await page.getByLabel('Код из письма').fill(code);
+  const codeField = page.getByLabel('Код из письма');
+  await expect(codeField).toHaveAttribute('inputmode', 'numeric');
+  await expect(codeField).toHaveAttribute('autocomplete', 'one-time-code');
+  await codeField.fill(code);
   await settledScreenshot(page, 'sign_in_code_stage');
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
