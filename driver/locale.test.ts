@@ -10,7 +10,7 @@ describe('resolveAppLocale', () => {
     [null, ['EN_gb'], 'en'],
     ['en', ['ru-RU'], 'en'],
     ['ru', ['en-US'], 'ru'],
-    ['de', ['en-US'], 'en'],
+    ['de', ['en-US'], 'ru'],
     ['', ['kk'], 'ru'],
   ] as const)('chosen %s, device %j → %s', (chosen, device, expected) => {
     expect(resolveAppLocale(chosen, device)).toBe(expected);

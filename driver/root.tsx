@@ -1,11 +1,16 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { AppLocalizationsProvider } from '../core/src/l10n/l10n_react';
 import { HostRoot } from '../core/src/platform/host_ionic';
 import { useSession } from '../core/src/session_react';
 import { PhoneLoginScreen } from '../core/src/ui/phone_login';
 import { resolveAppLocale } from './locale';
-import { DashboardScreen } from './screens/dashboard_screen';
+
+// The dashboard (and the live channel and location it brings) is not needed to show sign-in.
+// One retry covers a chunk request lost on a flaky connection in a browser build.
+const loadDashboard = () =>
+  import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
+const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
 
 export const APP_TITLE = 'Orvel Driver';
 
@@ -17,6 +22,11 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: readonly 
     document.title = APP_TITLE;
     document.documentElement.lang = locale;
   }, [locale]);
+  useEffect(() => {
+    // Fetch the dashboard once the first screen is up, so signing in does not wait for it.
+    const id = setTimeout(() => void loadDashboard().catch(() => undefined), 1500);
+    return () => clearTimeout(id);
+  }, []);
   return (
     <AppLocalizationsProvider locale={locale}>
       <HostRoot>
@@ -29,19 +39,27 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: readonly 
 /** Progress while restoring, sign-in without a token, the dashboard with one. */
 function RootView() {
   const session = useSession();
-  if (session.loading) {
+  if (session.loading) return <Progress />;
+  if (session.token !== null) {
     return (
-      <IonPage data-testid="root-loading">
-        <IonContent>
-          <div className="orvel-center">
-            <IonSpinner name="circular" color="primary" className="orvel-root-spinner" />
-          </div>
-        </IonContent>
-      </IonPage>
+      <Suspense fallback={<Progress />}>
+        <DashboardScreen />
+      </Suspense>
     );
   }
-  if (session.token !== null) return <DashboardScreen />;
   return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
+}
+
+function Progress() {
+  return (
+    <IonPage data-testid="root-loading">
+      <IonContent>
+        <div className="orvel-center">
+          <IonSpinner name="circular" color="primary" className="orvel-root-spinner" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
 
 export const _Root = RootView;

@@ -60,9 +60,9 @@ export class Session {
   /** Restores language and token at start; never fails. */
   async bootstrap(): Promise<void> {
     try {
-      const lang = await this.readLang();
+      // Both stores are read at once; neither depends on the other.
+      const [lang, token] = await Promise.all([this.readLang(), this.readToken()]);
       if (lang !== null && lang !== '') this.locale = lang;
-      const token = await this.readToken();
       this.setToken(token);
       if (token !== null) {
         try {

@@ -4,6 +4,8 @@ const DB_NAME = 'orvel-credentials';
 const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
+/** Says only whether anything is stored, so a first start need not open the database. */
+const PRESENT_HINT = 'orvel.credentials.present';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
@@ -22,9 +24,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly hint: Storage | null = globalThis.localStorage ?? null,
   ) {}
 
   async read(key: string): Promise<string | null> {
+    if (this.hint && this.hint.getItem(PRESENT_HINT) === null) return null;
     const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
     if (!sealed) return null;
     try {
@@ -49,10 +53,13 @@ export class WebCryptoCredentialStore implements CredentialStore {
     );
     const sealed: Sealed = { iv, data };
     await this.tx(VALUES, 'readwrite', (s) => s.put(sealed, key));
+    this.hint?.setItem(PRESENT_HINT, '1');
   }
 
   async delete(key: string): Promise<void> {
     await this.tx(VALUES, 'readwrite', (s) => s.delete(key));
+    const left = await this.tx<number>(VALUES, 'readonly', (s) => s.count());
+    if (left === 0) this.hint?.removeItem(PRESENT_HINT);
   }
 
   private open(): Promise<IDBDatabase> {

@@ -43,9 +43,15 @@ export class FakeHost implements Host {
     return this.opened[this.opened.length - 1];
   }
 
-  private open<T>(kind: FakeOpen['kind'], build: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
+  private open<T>(
+    kind: FakeOpen['kind'],
+    build: ViewBuilder<T>,
+    options?: SheetOptions,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const entry = { kind, options, closed: false } as { -readonly [K in keyof FakeOpen<T>]: FakeOpen<T>[K] };
+      const entry = { kind, options, closed: false } as {
+        -readonly [K in keyof FakeOpen<T>]: FakeOpen<T>[K];
+      };
       entry.close = (result?: T) => {
         if (entry.closed) return;
         entry.closed = true;

@@ -4,13 +4,14 @@ import { KeystoreCredentialStore } from './credential_store_android';
 import { WebCryptoCredentialStore } from './credential_store_browser';
 import type { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
+import { WebStoragePreferences } from './preferences_web';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
 }
 
 export function createPreferences(): Preferences {
-  return new CapacitorPreferences();
+  return isNativePlatform() ? new CapacitorPreferences() : new WebStoragePreferences();
 }
 
 export function createCredentialStore(): CredentialStore {
