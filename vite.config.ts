@@ -16,7 +16,9 @@ export default defineConfig({
       // would be kept; its component modules are pure.
       treeshake: {
         moduleSideEffects: (id) =>
-          /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id) ? false : undefined,
+          /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id)
+            ? false
+            : undefined,
       },
     },
   },

@@ -39,16 +39,16 @@ describe('tile requests', () => {
 
 describe('_marker', () => {
   it('stands the 32 × 51.2 pin on the pickup point', () => {
-    const spec = _marker(new MapMarker({ lat: 1, lng: 2, type: 'pickup' }));
-    expect(spec).toMatchObject({ width: 32, height: 51.2, anchor: 'bottom' });
-    expect(spec.painter).toBeInstanceOf(_SepticPinPainter);
+    const icon = _marker(new MapMarker({ lat: 1, lng: 2, type: 'pickup' }));
+    expect(icon).toMatchObject({ width: 32, height: 51.2, anchor: 'bottom' });
+    expect(icon.painter).toBeInstanceOf(_SepticPinPainter);
   });
 
   it('centres the 32 × 32 truck in the map colour on the driver, and on any other type', () => {
     for (const type of ['car', 'bus']) {
-      const spec = _marker(new MapMarker({ lat: 1, lng: 2, type: type as 'car' }));
-      expect(spec).toMatchObject({ width: 32, height: 32, anchor: 'center' });
-      expect((spec.painter as _TankerTruckPainter).color).toBe(0xffc15926);
+      const icon = _marker(new MapMarker({ lat: 1, lng: 2, type: type as 'car' }));
+      expect(icon).toMatchObject({ width: 32, height: 32, anchor: 'center' });
+      expect((icon.painter as _TankerTruckPainter).color).toBe(0xffc15926);
     }
   });
 });

@@ -142,15 +142,15 @@ export function _marker(marker: MapMarker): IconSpec {
   };
 }
 
-function iconElement(spec: IconSpec, type: string): HTMLElement {
+function iconElement(icon: IconSpec, type: string): HTMLElement {
   const box = document.createElement('div');
   box.dataset.markerType = type;
-  box.style.width = `${spec.width}px`;
-  box.style.height = `${spec.height}px`;
+  box.style.width = `${icon.width}px`;
+  box.style.height = `${icon.height}px`;
   const canvas = document.createElement('canvas');
   canvas.style.display = 'block';
   box.appendChild(canvas);
-  paintOnCanvas(canvas, spec.painter, spec.width, spec.height, window.devicePixelRatio || 1);
+  paintOnCanvas(canvas, icon.painter, icon.width, icon.height, window.devicePixelRatio || 1);
   return box;
 }
 
@@ -270,17 +270,17 @@ export class MaplibreMap implements MapCameraController {
     const lib = this._lib;
     if (map === null || lib === null) return;
     const wanted = (this._config?.markers ?? []).filter((m) => isPlaceable(m.lat, m.lng));
-    const specs = wanted.map(_marker);
+    const icons = wanted.map(_marker);
     const sameKinds =
-      specs.length === this._markers.length && specs.every((s, i) => s.kind === this._markers[i].kind);
+      icons.length === this._markers.length && icons.every((s, i) => s.kind === this._markers[i].kind);
     if (!sameKinds) {
       for (const m of this._markers) m.marker.remove();
       // Added in list order, so later markers lie on top.
-      this._markers = specs.map((spec, i) => ({
-        kind: spec.kind,
+      this._markers = icons.map((icon, i) => ({
+        kind: icon.kind,
         marker: new lib.Marker({
-          element: iconElement(spec, wanted[i].type),
-          anchor: spec.anchor,
+          element: iconElement(icon, wanted[i].type),
+          anchor: icon.anchor,
           rotationAlignment: 'map',
           pitchAlignment: 'map',
         })
