@@ -18,7 +18,10 @@ describe('OrvelMap in a page without WebGL', () => {
     const { rerender, unmount } = render(<OrvelMap config={config(43.25)} />);
     expect(screen.getByTestId('osm-map')).toHaveStyle({ background: 'rgb(224, 224, 224)' });
     rerender(<OrvelMap config={config(43.26)} />);
-    await new Promise((r) => setTimeout(r, 200));
+    // Let the lazy MapLibre load finish and the map creation fail for want of WebGL.
+    await Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.getByTestId('osm-map')).toHaveStyle({ background: 'rgb(224, 224, 224)' });
     unmount();
   });
 });
