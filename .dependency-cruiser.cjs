@@ -22,6 +22,21 @@ module.exports = {
       to: { path: 'node_modules/(react|react-dom|@ionic|@capacitor|@aparajita)/' },
     },
     {
+      name: 'core-layers-point-down',
+      severity: 'error',
+      comment:
+        "Shared screens (ui/) sit above the map, state base, texts and platform: nothing below imports them (the map placeholder is the map layer's own view, kept in ui/ by name).",
+      from: { path: '^core/src/(map|state|platform|l10n)/' },
+      to: { path: '^core/src/ui/', pathNot: '^core/src/ui/map_placeholder\\.tsx$' },
+    },
+    {
+      name: 'state-base-is-low',
+      severity: 'error',
+      comment: 'The state base imports nothing of the app but itself.',
+      from: { path: '^core/src/state/' },
+      to: { path: '^(core|driver)/', pathNot: '^core/src/state/' },
+    },
+    {
       name: 'app-does-not-import-sandbox',
       severity: 'error',
       from: { path: '^(core|driver)/', pathNot: '\\.test\\.tsx?$' },

@@ -16,7 +16,7 @@ import { LocationService } from '../../core/src/location_service';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
-import { useScreenState } from '../../core/src/ui/use_screen_state';
+import { useScreenState } from '../../core/src/state/use_screen_state';
 import { ComingSoonPage } from './coming_soon';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import {

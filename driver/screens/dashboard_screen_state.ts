@@ -1,6 +1,6 @@
 import type { Offer, OrderView } from '../../core/src/models';
 import type { Host, HostView, OverlayEntry, ViewBuilder } from '../../core/src/platform/host';
-import { ScreenState } from '../../core/src/ui/screen_state';
+import { ScreenState } from '../../core/src/state/screen_state';
 import { failureText, type DashboardTexts } from './dashboard_texts';
 
 const OFFER_POLL_MS = 5000;

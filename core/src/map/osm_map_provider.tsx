@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
-import { useScreenState } from '../ui/use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import { cssColor } from './canvas_painter';
 import { MAP_BACKGROUND, MaplibreMap } from './maplibre_map';
 import type { MapConfig } from './map_types';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../ui/screen_state';
+import { ScreenState } from '../state/screen_state';
 import { isPlaceable, MapRoute, type MapConfig } from './map_types';
 
 /** Inner margin, in logical pixels, kept around the route when the camera fits it. */

@@ -6,7 +6,10 @@ export interface HostView {
   readonly __hostView: true;
 }
 
-/** Called by a page, sheet or dialog to close itself with an optional result. */
+/**
+ * Handed to each page, sheet and dialog to close itself with an optional result. It closes that
+ * layer alone: pages pushed above it meanwhile stay open and on top. Closing twice does nothing.
+ */
 export type Close<T> = (result?: T) => void;
 export type ViewBuilder<T> = (close: Close<T>) => HostView;
 
@@ -22,7 +25,7 @@ export interface SheetOptions {
 export interface Host {
   /** Push a page above the current one; resolves when it closes (by itself, back button or gesture). */
   push<T = void>(page: ViewBuilder<T>): Promise<T | undefined>;
-  /** Close the top page. */
+  /** Close the top page. A screen closing itself uses its own `Close`, never this. */
   pop(): void;
   /** Close every page above the root. */
   popToRoot(): void;

@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/l10n_react';
 import type { Session } from '../session';
 import { OrvelPalette, cssColor } from '../theme';
 import { _PhoneLoginScreenState, type LoginTexts } from './phone_login_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from '../state/use_screen_state';
 import './phone_login.css';
 
 export interface PhoneLoginScreenProps {

@@ -1,5 +1,5 @@
 import type { Preferences } from '../platform/preferences';
-import { ScreenState } from './screen_state';
+import { ScreenState } from '../state/screen_state';
 
 let _emailReCache: RegExp | null = null;
 

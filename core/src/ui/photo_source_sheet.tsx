@@ -1,0 +1,26 @@
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { useL10n } from '../l10n/l10n_react';
+import type { ImageSource } from '../platform/image_picker';
+
+const texts = {
+  en: { camera: 'Take a photo', gallery: 'Choose from gallery' },
+  ru: { camera: 'Сделать фото', gallery: 'Выбрать из галереи' },
+} as const;
+
+/** The camera-or-gallery choice shown before the picker opens; the host keeps it clear of the system areas. */
+export function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
+  const t = useL10n().isRu ? texts.ru : texts.en;
+  return (
+    <IonList lines="none" data-testid="photo-source-sheet">
+      <IonItem button detail={false} onClick={() => onChoose('camera')}>
+        <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+        <IonLabel>{t.camera}</IonLabel>
+      </IonItem>
+      <IonItem button detail={false} onClick={() => onChoose('gallery')}>
+        <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+        <IonLabel>{t.gallery}</IonLabel>
+      </IonItem>
+    </IonList>
+  );
+}
