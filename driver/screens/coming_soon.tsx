@@ -13,7 +13,7 @@ import { useL10n } from '../../core/src/l10n/l10n_react';
 
 // Temporary pages for the screens the dashboard leads to until those screens are built.
 
-export type ComingSoonKind = 'earnings' | 'verification' | 'profile' | 'activeOrder';
+export type ComingSoonKind = 'earnings' | 'verification' | 'profile';
 
 const texts = {
   en: {
@@ -21,28 +21,16 @@ const texts = {
     earnings: ['My earnings', 'Earnings screen will be here'],
     verification: ['Document verification', 'Document verification screen will be here'],
     profile: ['Profile', 'Profile screen will be here'],
-    activeOrder: ['Active order', 'Active order screen will be here'],
-    order: 'Order #',
   },
   ru: {
     back: 'Назад',
     earnings: ['Мои финансы', 'Здесь будет экран финансов'],
     verification: ['Проверка документов', 'Здесь будет экран проверки документов'],
     profile: ['Профиль', 'Здесь будет экран профиля'],
-    activeOrder: ['Текущий заказ', 'Здесь будет экран текущего заказа'],
-    order: 'Заказ №',
   },
 } as const;
 
-export function ComingSoonPage({
-  kind,
-  orderId,
-  onClose,
-}: {
-  kind: ComingSoonKind;
-  orderId?: number;
-  onClose: () => void;
-}) {
+export function ComingSoonPage({ kind, onClose }: { kind: ComingSoonKind; onClose: () => void }) {
   const t = useL10n().isRu ? texts.ru : texts.en;
   const [title, body] = t[kind];
   return (
@@ -60,7 +48,6 @@ export function ComingSoonPage({
       <IonContent>
         <div style={{ padding: 16 }}>
           <p>{body}</p>
-          {orderId !== undefined && <p data-testid="coming-soon-order">{t.order + String(orderId)}</p>}
         </div>
       </IonContent>
     </IonPage>

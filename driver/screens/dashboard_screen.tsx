@@ -17,6 +17,7 @@ import { useL10n } from '../../core/src/l10n/l10n_react';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
+import { ActiveOrderScreen } from './active_order_screen';
 import { ComingSoonPage } from './coming_soon';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import {
@@ -30,7 +31,7 @@ import './dashboard_screen.css';
 
 const views: DashboardViews = {
   activeOrder: (orderId) => (close) =>
-    hostView(<ComingSoonPage kind="activeOrder" orderId={orderId} onClose={() => close()} />),
+    hostView(<ActiveOrderScreen orderId={orderId} close={() => close()} />),
   earnings: () => (close) => hostView(<ComingSoonPage kind="earnings" onClose={() => close()} />),
   verification: () => (close) => hostView(<ComingSoonPage kind="verification" onClose={() => close()} />),
   profile: () => (close) => hostView(<ComingSoonPage kind="profile" onClose={() => close()} />),

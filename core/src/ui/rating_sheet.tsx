@@ -49,7 +49,7 @@ function useKeyboardHeight(keyboard: KeyboardInset): number {
   );
 }
 
-export function _RatingSheet({
+export const _RatingSheet = function RatingSheet({
   title,
   subtitle,
   onSubmit,
@@ -136,4 +136,4 @@ export function _RatingSheet({
       />
     </div>
   );
-}
+};
