@@ -116,6 +116,7 @@ export class OrdersRepo {
   private readonly expireDue;
   private readonly awaitingBefore;
   private readonly upsertPhoto;
+  private readonly photoStmt;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -164,6 +165,9 @@ export class OrdersRepo {
     );
     this.awaitingBefore = db.prepare(
       `${SELECT} WHERE o.status = 'AWAITING_CLIENT_CONFIRMATION' AND o.awaiting_at <= ? ORDER BY o.id`,
+    );
+    this.photoStmt = db.prepare(
+      'SELECT file_name AS fileName, bytes, uploaded_at AS uploadedAt FROM order_photos WHERE order_id = ? AND kind = ?',
     );
     this.upsertPhoto = db.prepare(
       `INSERT INTO order_photos (order_id, kind, file_name, bytes, uploaded_at) VALUES (?, ?, ?, ?, ?)
@@ -229,6 +233,13 @@ export class OrdersRepo {
 
   savePhoto(orderId: number, kind: string, fileName: string, bytes: Buffer, now: number): void {
     this.upsertPhoto.run(orderId, kind, fileName, bytes, now);
+  }
+
+  photo(orderId: number, kind: string): { fileName: string; bytes: Buffer; uploadedAt: number } | null {
+    return (
+      (this.photoStmt.get(orderId, kind) as
+        { fileName: string; bytes: Buffer; uploadedAt: number } | undefined) ?? null
+    );
   }
 }
 
