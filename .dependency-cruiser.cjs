@@ -26,7 +26,7 @@ module.exports = {
       severity: 'error',
       comment:
         "Shared screens (ui/) sit above the map, state base, texts and platform: nothing below imports them (the map placeholder is the map layer's own view, kept in ui/ by name).",
-      from: { path: '^core/src/(map|state|platform|l10n)/' },
+      from: { path: '^core/src/(map|state|platform|l10n|widgets)/' },
       to: { path: '^core/src/ui/', pathNot: '^core/src/ui/map_placeholder\\.tsx$' },
     },
     {

@@ -11,6 +11,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DEV_PAGES_ENABLED } from '../core/src/build_settings';
 import { AppConfig } from '../core/src/config';
+import { browserDeviceLanguages } from '../core/src/platform/device_languages';
 import { createCredentialStore, createPreferences } from '../core/src/platform/platform_default';
 import { Session } from '../core/src/session';
 import { LazySession, SessionProvider } from '../core/src/session_react';
@@ -28,11 +29,14 @@ async function main(): Promise<void> {
   if (DEV_PAGES_ENABLED && location.hash.startsWith('#/dev/map')) {
     const { default: MapPreview } = await import('./dev/map_preview');
     content = <MapPreview />;
+  } else if (DEV_PAGES_ENABLED && location.hash.startsWith('#/dev/host')) {
+    const { default: HostPreview } = await import('./dev/host_preview');
+    content = <HostPreview />;
   } else {
     const holder = new LazySession(() => new Session({ prefs, credentials: createCredentialStore() }));
     content = (
       <SessionProvider holder={holder}>
-        <OrvelDriverApp deviceLanguages={navigator.languages ?? [navigator.language]} />
+        <OrvelDriverApp deviceLanguages={browserDeviceLanguages()} />
       </SessionProvider>
     );
   }

@@ -1,23 +1,27 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppLocalizationsProvider } from '../core/src/l10n/l10n_react';
+import type { DeviceLanguages } from '../core/src/platform/device_languages';
 import { HostRoot } from '../core/src/platform/host_ionic';
 import { useSession } from '../core/src/session_react';
 import { PhoneLoginScreen } from '../core/src/ui/phone_login';
+import { lazyWithRetry } from '../core/src/widgets/lazy_chunk';
 import { resolveAppLocale } from './locale';
 
 // The dashboard (and the live channel and location it brings) is not needed to show sign-in.
 // One retry covers a chunk request lost on a flaky connection in a browser build.
 const loadDashboard = () =>
   import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
-const DashboardScreen = lazy(() => loadDashboard().then((m) => ({ default: m.DashboardScreen })));
+const DashboardScreen = lazyWithRetry(() => loadDashboard().then((m) => m.DashboardScreen), <Progress />);
 
 export const APP_TITLE = 'Orvel Driver';
 
 /** The application view: title, language and the root, rebuilt whenever the session notifies. */
-export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: readonly string[] }) {
+export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLanguages }) {
   const session = useSession();
-  const locale = resolveAppLocale(session.locale, deviceLanguages);
+  // With no language chosen, a change of the device's language applies at once.
+  const languages = useSyncExternalStore(deviceLanguages.subscribe, deviceLanguages.current);
+  const locale = resolveAppLocale(session.locale, languages);
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale;
@@ -41,11 +45,7 @@ function RootView() {
   const session = useSession();
   if (session.loading) return <Progress />;
   if (session.token !== null) {
-    return (
-      <Suspense fallback={<Progress />}>
-        <DashboardScreen />
-      </Suspense>
-    );
+    return <DashboardScreen />;
   }
   return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
 }

@@ -56,3 +56,16 @@ export async function signIn(page: Page, who: Identity = uniqueIdentity()): Prom
   await expect(page.getByTestId('dashboard')).toBeVisible();
   return body.token;
 }
+
+/** Signs a driver in through the REST interface alone (another driver in the same test). */
+export async function signInByApi(
+  request: APIRequestContext,
+  who: Identity = uniqueIdentity(),
+): Promise<string> {
+  const asked = await request.post('/orvel/rest/auth/otp/request', { data: { ...who, asDriver: true } });
+  expect(asked.ok()).toBe(true);
+  const code = await readOtp(request, who.email);
+  const res = await request.post('/orvel/rest/auth/otp/verify', { data: { ...who, code, asDriver: true } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { token: string }).token;
+}

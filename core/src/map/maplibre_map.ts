@@ -169,15 +169,16 @@ export class MaplibreMap implements MapCameraController {
    * Loads MapLibre and creates the map. Any failure (no WebGL, the chunk not loading) leaves
    * the container's background showing: the screen keeps working without a map.
    */
-  async open(container: HTMLElement, config: MapConfig, onReady: () => void): Promise<void> {
+  /** Resolves false when the map library itself could not be fetched; open may be called again then. */
+  async open(container: HTMLElement, config: MapConfig, onReady: () => void): Promise<boolean> {
     this._config = config;
     let lib: MapLibre;
     try {
       lib = await loadMapLibre();
     } catch {
-      return;
+      return false;
     }
-    if (this._released) return;
+    if (this._released) return true;
     const current = this._config ?? config;
     const centre = isPlaceable(current.centerLat, current.centerLng) ? current : null;
     let map: MlMap;
@@ -204,7 +205,7 @@ export class MaplibreMap implements MapCameraController {
         attributionControl: { compact: true },
       });
     } catch {
-      return;
+      return true; // no WebGL: the background colour stays, a retry would not help
     }
     this._lib = lib;
     this._map = map;
@@ -221,6 +222,7 @@ export class MaplibreMap implements MapCameraController {
     container.dispatchEvent(
       new CustomEvent<MapDebugHandle>(MAP_DEBUG_EVENT, { bubbles: true, detail: this._debugHandle(map) }),
     );
+    return true;
   }
 
   /** Redraws the route and the markers of a new configuration; never moves the camera. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useScreenState } from '../state/use_screen_state';
+import { ChunkLoadFailed } from '../widgets/lazy_chunk';
 import { cssColor } from './canvas_painter';
 import { MAP_BACKGROUND, MaplibreMap } from './maplibre_map';
 import type { MapConfig } from './map_types';
@@ -22,8 +23,12 @@ export const _OsmMapView = function OsmMapView({ config }: { config: MapConfig }
   useEffect(() => {
     const el = container.current;
     if (el === null || !state.mounted) return;
-    void state._controller.open(el, state.config, () => state.onMapReady());
-  }, [state]);
+    void state._controller
+      .open(el, state.config, () => state.onMapReady())
+      .then((loaded) => {
+        if (!loaded) state.onMapLoadFailed();
+      });
+  }, [state, state._loadAttempt]);
 
   useEffect(() => {
     state.update(config);
@@ -41,6 +46,8 @@ export const _OsmMapView = function OsmMapView({ config }: { config: MapConfig }
         overflow: 'hidden',
         background: cssColor(MAP_BACKGROUND),
       }}
-    />
+    >
+      {state._loadFailed && <ChunkLoadFailed compact onRetry={() => state.retryLoad()} />}
+    </div>
   );
 };

@@ -43,6 +43,10 @@ export const browserFrames: FrameScheduler = {
  */
 export class _OsmMapViewState<C extends MapCameraController = MapCameraController> extends ScreenState {
   _ready = false;
+  /** The map library could not be fetched; the view offers a retry. */
+  _loadFailed = false;
+  /** Bumped by each retry, so the view opens the map again. */
+  _loadAttempt = 0;
   private _config: MapConfig;
   private readonly _pendingFrames = new Set<() => void>();
 
@@ -69,6 +73,17 @@ export class _OsmMapViewState<C extends MapCameraController = MapCameraControlle
     if (!this.mounted) return;
     this._ready = true;
     this._fitRoute();
+  }
+
+  onMapLoadFailed(): void {
+    this.setState(() => (this._loadFailed = true));
+  }
+
+  retryLoad(): void {
+    this.setState(() => {
+      this._loadFailed = false;
+      this._loadAttempt++;
+    });
   }
 
   /** The view was rebuilt with a new configuration; the camera moves only for a new route. */

@@ -1,4 +1,4 @@
-import { IonModal, IonToast } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import {
   createContext,
   useContext,
@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { Close, Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
 import './host.css';
+import { IonicMessageBar, type MessageBar } from './message_bar_ionic';
 
 interface ElementView extends HostView {
   readonly element: ReactElement;
@@ -29,33 +30,59 @@ interface Layer {
   kind: 'page' | 'sheet' | 'dialog';
   view: HostView;
   options?: SheetOptions;
-  /** Resolves the opener's promise; the layer is already off the stack. */
+  /** Resolves the opener's promise. */
   finish: (result: unknown) => void;
   /** For modals: asked to close, waiting for the dismiss animation. */
   closing: boolean;
-  /** Its history entry was already taken by a back press. */
-  historyGone: boolean;
+  /** Still counted in the browser history; false once closed or taken by a back press. */
+  ownsEntry: boolean;
   result?: unknown;
 }
 
-const HISTORY_MARK = 'orvelLayer';
+const HISTORY_MARK = 'orvelDepth';
+
+/** How deep in our own entries a history entry is; 0 for the entry the app started on. */
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const d = (state as Record<string, unknown>)[HISTORY_MARK];
+  return typeof d === 'number' && Number.isInteger(d) && d > 0 ? d : 0;
+}
+
+function lastOf<T>(items: readonly T[], test: (item: T) => boolean): T | undefined {
+  for (let i = items.length - 1; i >= 0; i--) if (test(items[i])) return items[i];
+  return undefined;
+}
+
+/** A step back that never reports (no entry to go to) must not freeze the history forever. */
+const TRAVERSAL_GIVE_UP_MS = 1500;
 
 /**
- * The page stack, modals, message bar and overlay on top of Ionic. Every layer owns one browser
- * history entry, so the Android back button (WebView history) and the browser's back close the
- * top layer like its own close button does.
+ * The page stack, modals, message bar and overlay on top of Ionic. Every open layer owns one
+ * browser history entry, so the Android back button (WebView history) and the browser's back
+ * close the top layer like its own close button does. Each entry records its depth, so the
+ * host always knows where the history stands and moves it one traversal at a time, whatever
+ * order layers open and close in.
  */
 export class IonicHost implements Host {
   private layers: Layer[] = [];
   private overlays: { id: number; view: HostView }[] = [];
-  private toast: { id: number; text: string } | null = null;
   private nextId = 1;
-  private ignorePops = 0;
   private version = 0;
   private readonly listeners = new Set<() => void>();
+  /** Depth of the history entry we stand on. */
+  private depth: number;
+  /** A history.go of ours has not reported back yet. */
+  private traversing = false;
+  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly win: Window = window) {
+  constructor(
+    private readonly win: Window = window,
+    private readonly messages: MessageBar = new IonicMessageBar(),
+  ) {
+    this.depth = depthOf(win.history.state);
     win.addEventListener('popstate', this.onPopState);
+    // After a reload inside our entries there are no layers: step back to where the app began.
+    this.syncHistory();
   }
 
   // --- React side ---
@@ -67,9 +94,8 @@ export class IonicHost implements Host {
   get snapshot(): {
     layers: readonly Layer[];
     overlays: readonly { id: number; view: HostView }[];
-    toast: { id: number; text: string } | null;
   } {
-    return { layers: this.layers, overlays: this.overlays, toast: this.toast };
+    return { layers: this.layers, overlays: this.overlays };
   }
   private changed(): void {
     this.version++;
@@ -82,24 +108,19 @@ export class IonicHost implements Host {
   }
 
   pop(): void {
-    const top = [...this.layers].reverse().find((l) => l.kind === 'page');
+    const top = lastOf(this.layers, (l) => l.kind === 'page');
     if (top) this.closeLayer(top, undefined);
   }
 
   popToRoot(): void {
-    const n = this.layers.length;
-    if (n === 0) return;
-    const closing = this.layers;
-    this.layers = [];
-    this.ignorePops++;
-    this.win.history.go(-n);
-    for (const l of closing.reverse()) l.finish(undefined);
+    if (this.layers.length === 0) return;
+    for (const l of [...this.layers].reverse()) this.release(l, undefined);
+    this.syncHistory();
     this.changed();
   }
 
   showMessage(text: string): void {
-    this.toast = { id: this.nextId++, text };
-    this.changed();
+    this.messages.show(text);
   }
 
   showSheet<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
@@ -108,12 +129,6 @@ export class IonicHost implements Host {
 
   showDialog<T>(content: ViewBuilder<T>): Promise<T | undefined> {
     return this.open('dialog', content);
-  }
-
-  toastDismissed(id: number): void {
-    if (this.toast?.id !== id) return;
-    this.toast = null;
-    this.changed();
   }
 
   insertOverlay(view: HostView): OverlayEntry {
@@ -141,71 +156,102 @@ export class IonicHost implements Host {
         kind,
         options,
         closing: false,
-        historyGone: false,
+        ownsEntry: true,
         view: undefined as unknown as HostView,
         finish: (r) => resolve(r as T | undefined),
       };
       const close: Close<T> = (result?: T) => this.closeLayer(layer, result);
       layer.view = build(close);
       this.layers = [...this.layers, layer];
-      this.win.history.pushState({ [HISTORY_MARK]: layer.id }, '');
+      this.syncHistory();
       this.changed();
     });
   }
 
-  /** Modals animate out first; pages go at once. */
+  /** Closes this layer alone; the layers above it stay. */
   private closeLayer(layer: Layer, result: unknown): void {
     if (!this.layers.includes(layer) || layer.closing) return;
-    if (layer.kind !== 'page') {
+    this.release(layer, result);
+    this.syncHistory();
+    this.changed();
+  }
+
+  /** Pages go at once; modals animate out first and leave through modalDismissed. */
+  private release(layer: Layer, result: unknown): void {
+    if (layer.closing) return;
+    layer.ownsEntry = false;
+    if (layer.kind === 'page') {
+      this.layers = this.layers.filter((l) => l !== layer);
+      layer.finish(result);
+    } else {
       layer.closing = true;
       layer.result = result;
-      this.changed();
-      return;
     }
-    this.remove(layer, result, true);
   }
 
   /** Called by a modal once Ionic has dismissed it (by us, a swipe or a backdrop tap). */
   modalDismissed(layer: Layer): void {
     if (!this.layers.includes(layer)) return;
+    const result = layer.closing ? layer.result : undefined;
+    layer.closing = true;
+    layer.ownsEntry = false;
+    this.syncHistory();
     // Right after didDismiss Ionic detaches the modal's element and puts it back a moment later;
     // unmounting it in between makes React's removeChild throw and take the whole tree down.
-    setTimeout(() => this.remove(layer, layer.closing ? layer.result : undefined, !layer.historyGone), 0);
+    setTimeout(() => {
+      if (!this.layers.includes(layer)) return;
+      this.layers = this.layers.filter((l) => l !== layer);
+      layer.finish(result);
+      this.changed();
+    }, 0);
   }
 
-  /** A page takes the pages above it along; a modal goes alone. */
-  private remove(layer: Layer, result: unknown, rewindHistory: boolean): void {
-    const index = this.layers.indexOf(layer);
-    if (index < 0) return;
-    const removed = layer.kind === 'page' ? this.layers.slice(index).reverse() : [layer];
-    this.layers = this.layers.filter((l) => !removed.includes(l));
-    const entries = removed.filter((l) => !l.historyGone).length;
-    if (rewindHistory && entries > 0) {
-      this.ignorePops++;
-      this.win.history.go(-entries);
+  /** Moves the history to one entry per open layer: pushes at once, steps back one traversal at a time. */
+  private syncHistory(): void {
+    if (this.traversing) return;
+    const wanted = this.layers.filter((l) => l.ownsEntry).length;
+    while (this.depth < wanted) {
+      this.depth++;
+      this.win.history.pushState({ [HISTORY_MARK]: this.depth }, '');
     }
-    for (const l of removed) l.finish(l === layer ? result : undefined);
-    this.changed();
+    if (this.depth > wanted) {
+      this.traversing = true;
+      this.traversalTimer = setTimeout(() => this.traversalDone(), TRAVERSAL_GIVE_UP_MS);
+      this.win.history.go(wanted - this.depth);
+    }
+  }
+
+  private traversalDone(): void {
+    clearTimeout(this.traversalTimer);
+    this.traversing = false;
+    this.depth = depthOf(this.win.history.state);
+    this.syncHistory();
   }
 
   private onPopState = (): void => {
-    if (this.ignorePops > 0) {
-      this.ignorePops--;
+    if (this.traversing) {
+      this.traversalDone();
       return;
     }
-    const top = [...this.layers].reverse().find((l) => !l.historyGone);
-    if (!top) return;
-    top.historyGone = true;
-    if (top.kind === 'page') this.remove(top, undefined, false);
-    else {
-      // Back on a modal: let Ionic animate it out; modalDismissed then takes it off the stack.
-      top.closing = true;
-      top.result = undefined;
-      this.changed();
+    const now = depthOf(this.win.history.state);
+    // The driver went back: the top layers whose entries he passed close, top first.
+    let passed = this.depth - now;
+    this.depth = now;
+    let closedAny = false;
+    while (passed > 0) {
+      const top = lastOf(this.layers, (l) => l.ownsEntry);
+      if (!top) break;
+      this.release(top, undefined);
+      closedAny = true;
+      passed--;
     }
+    // Forward into entries of layers that are gone: step back again.
+    this.syncHistory();
+    if (closedAny) this.changed();
   };
 
   dispose(): void {
+    clearTimeout(this.traversalTimer);
     this.win.removeEventListener('popstate', this.onPopState);
   }
 }
@@ -222,7 +268,7 @@ export function useHost(): Host {
 export function HostRoot({ children, host: given }: { children: ReactNode; host?: IonicHost }) {
   const [host] = useState(() => given ?? new IonicHost());
   useSyncExternalStore(host.subscribe, host.getSnapshot);
-  const { layers, overlays, toast } = host.snapshot;
+  const { layers, overlays } = host.snapshot;
   const pages = layers.filter((l) => l.kind === 'page');
   return (
     <HostContext.Provider value={host}>
@@ -251,14 +297,6 @@ export function HostRoot({ children, host: given }: { children: ReactNode; host?
           </div>
         ))}
       </div>
-      <IonToast
-        key={toast?.id ?? 0}
-        isOpen={toast !== null}
-        message={toast?.text}
-        duration={4000}
-        position="bottom"
-        onDidDismiss={() => toast && host.toastDismissed(toast.id)}
-      />
     </HostContext.Provider>
   );
 }

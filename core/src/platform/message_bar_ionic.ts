@@ -1,0 +1,43 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+/** Shows one message bar at a time; a new one replaces the one on screen. */
+export interface MessageBar {
+  show(text: string): void;
+}
+
+/** How long a message bar stays up: the toolkit's default for a short message. */
+export const MESSAGE_BAR_MS = 4000;
+
+/**
+ * Ionic's toast, created and removed by Ionic's own controller. React never owns its element:
+ * an inline toast in the React tree is detached by Ionic when it dismisses, and React's later
+ * unmount of it threw and blanked the whole app.
+ */
+export class IonicMessageBar implements MessageBar {
+  private current: HTMLIonToastElement | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  show(text: string): void {
+    // One after the other: a quick second message waits for the first to go, never overlaps it.
+    this.queue = this.queue.then(() => this.replaceWith(text)).catch(() => undefined);
+  }
+
+  private async replaceWith(text: string): Promise<void> {
+    const previous = this.current;
+    this.current = null;
+    if (previous) await previous.dismiss().catch(() => false);
+    defineCustomElement();
+    const toast = await toastController.create({
+      message: text,
+      duration: MESSAGE_BAR_MS,
+      position: 'bottom',
+      cssClass: 'orvel-message-bar',
+    });
+    this.current = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.current === toast) this.current = null;
+    });
+    await toast.present();
+  }
+}

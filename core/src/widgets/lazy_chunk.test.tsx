@@ -1,0 +1,52 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Component, type ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsProvider } from '../l10n/l10n_react';
+import { lazyWithRetry } from './lazy_chunk';
+
+afterEach(cleanup);
+
+class Outer extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state = { error: null as unknown };
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    return this.state.error ? <p>outer caught {String(this.state.error)}</p> : this.props.children;
+  }
+}
+
+function show(Lazy: React.ComponentType) {
+  render(
+    <AppLocalizationsProvider locale="en">
+      <Outer>
+        <Lazy />
+      </Outer>
+    </AppLocalizationsProvider>,
+  );
+}
+
+describe('lazyWithRetry', () => {
+  it('a failed load shows the message; a retry loads afresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<React.ComponentType>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>loaded</p>);
+    show(lazyWithRetry(load, <p>loading</p>));
+    expect(await screen.findByText(/Couldn't load this part of the app/)).toBeTruthy();
+    fireEvent.click(await screen.findByText('Try again'));
+    expect(await screen.findByText('loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('an error thrown by the loaded code is not taken for a failed load', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('bug');
+    };
+    show(lazyWithRetry(() => Promise.resolve(Broken), <p>loading</p>));
+    expect(await screen.findByText('outer caught Error: bug')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+  });
+});

@@ -1,0 +1,122 @@
+// Development page (#/dev/host): the real page stack, sheets, dialogs and message bars, driven
+// from browser tests in orders no screen produces yet. Not part of the app's navigation.
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { hostView, HostRoot, IonicHost, useHost } from '../../core/src/platform/host_ionic';
+import type { Host } from '../../core/src/platform/host';
+
+declare global {
+  interface Window {
+    /** Set by this page only, for browser tests. */
+    __orvelHost?: IonicHost;
+    __orvelPages?: Record<number, () => void>;
+  }
+}
+
+let opened = 0;
+
+function closeLater(close: () => void, ms: number): void {
+  setTimeout(() => close(), ms);
+}
+
+function openPage(host: Host, onResult: (text: string) => void): void {
+  const n = ++opened;
+  void host
+    .push((close) => {
+      (window.__orvelPages ??= {})[n] = close;
+      return hostView(<PreviewPage n={n} close={close} onResult={onResult} />);
+    })
+    .then(() => onResult(`page ${n} closed`));
+}
+
+async function dialogThenSheet(host: Host, onResult: (text: string) => void): Promise<void> {
+  const ok = await host.showDialog<boolean>((close) =>
+    hostView(
+      <div style={{ padding: 16 }}>
+        <p>Dialog</p>
+        <IonButton onClick={() => close(true)}>Continue</IonButton>
+      </div>,
+    ),
+  );
+  if (ok !== true) return onResult('dialog dismissed');
+  const choice = await host.showSheet<string>((close) =>
+    hostView(
+      <div style={{ padding: 16 }}>
+        <IonButton onClick={() => close('camera')}>Camera</IonButton>
+      </div>,
+    ),
+  );
+  onResult('sheet: ' + (choice ?? 'dismissed'));
+}
+
+function Controls({ onResult }: { onResult: (text: string) => void }) {
+  const host = useHost();
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, padding: 16 }}>
+      <IonButton onClick={() => openPage(host, onResult)}>Open page</IonButton>
+      <IonButton
+        onClick={() =>
+          void host
+            .showSheet<string>((close) =>
+              hostView(
+                <div style={{ padding: 16 }}>
+                  <p>Sheet</p>
+                  <IonButton onClick={() => close('picked')}>Pick</IonButton>
+                </div>,
+              ),
+            )
+            .then((r) => onResult('sheet: ' + (r ?? 'dismissed')))
+        }
+      >
+        Open sheet
+      </IonButton>
+      <IonButton onClick={() => void dialogThenSheet(host, onResult)}>Dialog then sheet</IonButton>
+      <IonButton onClick={() => host.showMessage('Message ' + String(++opened))}>Message</IonButton>
+      <IonButton onClick={() => host.popToRoot()}>Pop to root</IonButton>
+    </div>
+  );
+}
+
+function PreviewPage({
+  n,
+  close,
+  onResult,
+}: {
+  n: number;
+  close: () => void;
+  onResult: (t: string) => void;
+}) {
+  return (
+    <IonPage data-testid={'preview-page-' + String(n)}>
+      <IonContent>
+        <h2 style={{ padding: '0 16px' }}>Page {n}</h2>
+        <Controls onResult={onResult} />
+        <div style={{ display: 'flex', gap: 8, padding: 16 }}>
+          <IonButton onClick={() => close()}>Close page {n}</IonButton>
+          <IonButton onClick={() => closeLater(close, 800)}>Close page {n} soon</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default function HostPreview() {
+  const [log, setLog] = useState<string[]>([]);
+  const [host] = useState(() => (window.__orvelHost = new IonicHost()));
+  const onResult = (text: string) => setLog((l) => [...l, text]);
+  return (
+    <HostRoot host={host}>
+      <IonPage data-testid="preview-root">
+        <IonContent>
+          <h2 style={{ padding: '0 16px' }}>Root</h2>
+          <Controls onResult={onResult} />
+          <ol data-testid="preview-log">
+            {log.map((t, i) => (
+              <li key={i}>{t}</li>
+            ))}
+          </ol>
+        </IonContent>
+      </IonPage>
+    </HostRoot>
+  );
+}

@@ -1,0 +1,114 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { screenshot, signIn, signInByApi, uniqueIdentity } from './support';
+
+// A spot of its own, so other tests' orders stay out of reach.
+const HOME = { latitude: 44 + Math.random() * 2, longitude: 55 + Math.random() * 4 };
+
+test.use({ locale: 'ru-RU', permissions: ['geolocation'], geolocation: HOME });
+
+/** Goes online, then has the dispatcher create an order near the driver (for him alone unless `open`). */
+async function goOnlineWithOffer(
+  page: Page,
+  request: APIRequestContext,
+  email: string,
+  open = false,
+): Promise<number> {
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы на линии')).toBeVisible();
+  let driverId = 0;
+  await expect
+    .poll(async () => {
+      const all = (await (await request.get('/sandbox/drivers')).json()) as {
+        id: number;
+        email: string;
+        lastLat: number | null;
+      }[];
+      const me = all.find((d) => d.email === email);
+      driverId = me?.id ?? 0;
+      return me?.lastLat ?? null;
+    })
+    .not.toBeNull();
+  const res = await request.post('/sandbox/orders', {
+    data: {
+      ...(open
+        ? { pickupLat: HOME.latitude + 0.001, pickupLng: HOME.longitude + 0.001 }
+        : { nearDriverId: driverId }),
+      tankTonnes: 6,
+      priceAmount: 12000,
+      pickupAddress: 'ул. Сатпаева, 3',
+    },
+  });
+  expect(res.status()).toBe(201);
+  const orderId = ((await res.json()) as { id: number }).id;
+  await expect(page.getByTestId('offer-card')).toHaveCount(1);
+  return orderId;
+}
+
+/** Waits until the message bar has gone, then a moment more, and checks the app is still drawn. */
+async function pastTheMessageBar(page: Page): Promise<void> {
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await expect(page.locator('#root')).not.toBeEmpty();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+}
+
+/** Opens a page from the dashboard, goes back, and switches offline and online again. */
+async function useTheApp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Мои финансы' }).click();
+  await expect(page.locator('.orvel-page-layer')).toHaveCount(1);
+  await page.evaluate(() => history.back());
+  await expect(page.locator('.orvel-page-layer')).toHaveCount(0);
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы не на линии')).toBeVisible();
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы на линии')).toBeVisible();
+}
+
+test('an order another driver took: the message bar comes and goes, the app goes on', async ({
+  page,
+  request,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const me = uniqueIdentity('bar');
+  await signIn(page, me);
+  const orderId = await goOnlineWithOffer(page, request, me.email, true);
+
+  // A driver with no known position is offered every open order.
+  const rival = await signInByApi(request, uniqueIdentity('rival'));
+  const taken = await request.post(`/orvel/rest/driver/offers/${orderId}/accept`, {
+    headers: { Auth: rival },
+  });
+  expect(taken.ok(), await taken.text()).toBe(true);
+
+  await page.getByTestId('offer-card').getByRole('button', { name: 'Принять' }).click();
+  const bar = page.locator('ion-toast');
+  await expect(bar).toContainText(/другим водителем|another driver/);
+  await screenshot(page, 'message-bar-1-taken');
+  await pastTheMessageBar(page);
+  await screenshot(page, 'message-bar-2-after');
+  await useTheApp(page);
+  expect(errors).toEqual([]);
+});
+
+test('accepting with the network cut: the message bar comes and goes, the app goes on', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const me = uniqueIdentity('offline');
+  await signIn(page, me);
+  await goOnlineWithOffer(page, request, me.email);
+
+  await context.setOffline(true);
+  await page.getByTestId('offer-card').getByRole('button', { name: 'Принять' }).click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await screenshot(page, 'message-bar-3-offline');
+  await pastTheMessageBar(page);
+  await context.setOffline(false);
+  await screenshot(page, 'message-bar-4-back-online');
+  await useTheApp(page);
+  expect(errors).toEqual([]);
+});
