@@ -135,6 +135,22 @@ test('profile: who, rating, language for the whole app, history → detail → A
   await expect(row).toContainText('Order completed');
   await expect(row).toContainText('1 t • 18 000 ₸ KZT • cash');
   await shot(page, 'profile-2-history');
+  // The list can be pulled to reload; the indicator stays until the answer is in.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/orvel/rest/driver/orders', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await pullDown(page);
+  const refresher = history.getByTestId('pull-to-refresh');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await page.waitForTimeout(500);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  release();
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+  await expect(row).toHaveCount(1);
+  await page.unroute('**/orvel/rest/driver/orders');
   await row.click();
   const detail = page.getByTestId('order-detail');
   await expect(detail.getByText('Order #' + String(done))).toBeVisible();

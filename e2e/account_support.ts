@@ -95,11 +95,12 @@ export function failOnPageErrors(page: Page): string[] {
   return errors;
 }
 
-/** Waits until the message bar has shown this text and gone again (4 s). */
+/** Waits until the message bar has shown this text and gone again (4 s), and the app is still drawn. */
 export async function messageBarCame(page: Page, text: string): Promise<void> {
-  const bar = page.getByText(text, { exact: true });
-  await expect(bar).toBeVisible();
-  await expect(bar).toBeHidden({ timeout: 8000 });
+  await expect(page.locator('ion-toast')).toContainText(text);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await expect(page.locator('#root')).not.toBeEmpty();
 }
 
 /**
@@ -116,4 +117,24 @@ export async function pullDown(page: Page, fromY = 200, distance = 320): Promise
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/** A real JPEG photo (drawn by the browser's canvas), for the file chooser. */
+export async function photoFile(
+  page: Page,
+  name: string,
+): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 2400;
+    c.height = 1600;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#0090a8';
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = '#ffce00';
+    g.fillRect(200, 200, 800, 500);
+    const blob = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
 }
