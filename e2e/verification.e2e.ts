@@ -15,7 +15,13 @@ interface SandboxDriver {
 }
 
 /** Uploads one document through the sheet and the file chooser, holding the upload to see it run. */
-async function upload(page: Page, testId: string, fileName: string, shotName?: string): Promise<void> {
+async function upload(
+  page: Page,
+  testId: string,
+  fileName: string,
+  source: 'Choose from gallery' | 'Take a photo',
+  shotName?: string,
+): Promise<void> {
   const card = page.getByTestId(testId);
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
@@ -27,7 +33,7 @@ async function upload(page: Page, testId: string, fileName: string, shotName?: s
   const sheet = page.getByTestId('photo-source-sheet');
   await expect(sheet).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText('Choose from gallery').click();
+  await sheet.getByText(source).click();
   await (await chooser).setFiles(await photoFile(page, fileName));
   await expect(card.getByTestId('doc-line')).toHaveText('Uploading…');
   await expect(card).toBeDisabled();
@@ -72,17 +78,28 @@ test('verification: three documents, truck data, the note goes without a reload,
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect(screen.getByTestId('doc-licence').getByTestId('doc-line')).toHaveText('Tap to upload');
 
-  await upload(page, 'doc-licence', 'licence-front.jpg', 'verification-3-uploading');
-  await upload(page, 'doc-tech-passport', 'registration.jpg');
-  await upload(page, 'doc-vehicle-photo', 'truck.jpg');
+  await upload(page, 'doc-licence', 'licence-front.jpg', 'Choose from gallery', 'verification-3-uploading');
+  await upload(page, 'doc-tech-passport', 'registration.jpg', 'Take a photo');
+  await upload(page, 'doc-vehicle-photo', 'truck.jpg', 'Choose from gallery');
   // A document already in can be replaced.
-  await upload(page, 'doc-licence', 'licence-again.jpg');
+  await upload(page, 'doc-licence', 'licence-again.jpg', 'Take a photo');
 
   await screen.getByLabel('Plate number').fill('777 ABC 02');
   await screen.getByLabel('Tank volume (m³)').fill(' 12 ');
   await shot(page, 'verification-4-filled');
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/orvel/rest/driver/onboard', async (route) => {
+    await held;
+    await route.continue();
+  });
   await screen.getByRole('button', { name: 'Submit for verification' }).click();
+  // While it is sent the button is disabled and shows the white progress circle.
+  await expect(screen.locator('ion-button.button-disabled .orvel-spin')).toBeVisible();
+  await shot(page, 'verification-4b-submitting');
+  release();
   await expect(screen).toHaveCount(0);
+  await page.unroute('**/orvel/rest/driver/onboard');
   await expect(page.getByTestId('dashboard')).toBeVisible();
   // The sandbox verified him once everything was in; back on the dashboard the note is gone.
   await expect(page.getByText(NOT_VERIFIED)).toHaveCount(0);

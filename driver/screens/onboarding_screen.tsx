@@ -3,7 +3,8 @@ import { checkmarkCircle, chevronForward, cloudUploadOutline, refresh } from 'io
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
-import { ImagePickerError, type ImagePicker } from '../../core/src/platform/image_picker';
+import type { ImagePicker } from '../../core/src/platform/image_picker';
+import { createImagePicker } from '../../core/src/platform/platform_default';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';
@@ -19,9 +20,6 @@ import {
   type OnboardingTexts,
 } from './onboarding_screen_state';
 import './onboarding_screen.css';
-
-// TODO(image picker): replace with createImagePicker() from platform_default once it lands on main.
-const pendingPicker: ImagePicker = { pickImage: () => Promise.reject(new ImagePickerError('no picker yet')) };
 
 const green = cssColor(OrvelPalette.green);
 const red = cssColor(OrvelPalette.red);
@@ -41,7 +39,7 @@ export function OnboardingScreen({ onClose }: { onClose: () => void }) {
   const session = useSessionOnce();
   const host = useHost();
   // One picker for the screen's life.
-  const [picker] = useState<ImagePicker>(() => pendingPicker);
+  const [picker] = useState<ImagePicker>(createImagePicker);
   const state = useScreenState(
     () =>
       new _OnboardingScreenState({
