@@ -13,22 +13,16 @@ import { useL10n } from '../../core/src/l10n/l10n_react';
 
 // Temporary pages for the screens the dashboard leads to until those screens are built.
 
-export type ComingSoonKind = 'earnings' | 'verification' | 'profile' | 'activeOrder';
+export type ComingSoonKind = 'activeOrder';
 
 const texts = {
   en: {
     back: 'Back',
-    earnings: ['My earnings', 'Earnings screen will be here'],
-    verification: ['Document verification', 'Document verification screen will be here'],
-    profile: ['Profile', 'Profile screen will be here'],
     activeOrder: ['Active order', 'Active order screen will be here'],
     order: 'Order #',
   },
   ru: {
     back: 'Назад',
-    earnings: ['Мои финансы', 'Здесь будет экран финансов'],
-    verification: ['Проверка документов', 'Здесь будет экран проверки документов'],
-    profile: ['Профиль', 'Здесь будет экран профиля'],
     activeOrder: ['Текущий заказ', 'Здесь будет экран текущего заказа'],
     order: 'Заказ №',
   },
