@@ -29,7 +29,14 @@ function percentile(sorted: number[], p: number): number {
 async function run(n: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'sandbox-bench-'));
   const mail = new ConsoleOutboxMailSink(null);
-  const app = await buildApp({ dbPath: join(dir, 'bench.db'), sandboxMode: true, mail, liveChannel: false });
+  // The set-up signs every driver in from this one address: lift the per-address code limit.
+  const app = await buildApp({
+    dbPath: join(dir, 'bench.db'),
+    sandboxMode: true,
+    mail,
+    liveChannel: false,
+    auth: { codeRequestsPerAddressPerHour: Number.POSITIVE_INFINITY },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const agent = new Agent({ connections: 256, keepAliveTimeout: 30_000, pipelining: 1 });

@@ -18,6 +18,8 @@ export const APP_TITLE = 'Orvel Driver';
 export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: readonly string[] }) {
   const session = useSession();
   const locale = resolveAppLocale(session.locale, deviceLanguages);
+  // Set while rendering, before any screen below starts a request, so replies match the screens.
+  session.api.language = locale;
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale;

@@ -1,7 +1,12 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { SandboxContext } from './context';
 import { AuthService } from './domain/auth_service';
@@ -129,7 +134,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
 
   const app = Fastify({
     logger,
-    disableRequestLogging: options.requestLog !== true,
+    logController: new LogController({ disableRequestLogging: options.requestLog !== true }),
     bodyLimit: limits.bodyBytes,
     // Slow or stalled clients must not hold connections for ever.
     requestTimeout: limits.requestTimeoutMs,
