@@ -63,6 +63,7 @@ export class StompConnection {
   private readonly parser: FrameParser;
   private version: StompVersion = '1.0';
   private userId: number | null = null;
+  private token = '';
   private closed = false;
   private lastSeen = Date.now();
   private pinger: ReturnType<typeof setInterval> | null = null;
@@ -168,6 +169,7 @@ export class StompConnection {
     this.version = version;
     this.parser.version = version;
     this.userId = userId;
+    this.token = token;
     if (this.connectDeadline) clearTimeout(this.connectDeadline);
     this.connectDeadline = null;
     const headers: [string, string][] = [['version', version]];
@@ -224,8 +226,22 @@ export class StompConnection {
     }, wait);
   }
 
+  /** The token still belongs to the user: it has not expired or been withdrawn since CONNECT. */
+  private stillSignedIn(): boolean {
+    try {
+      return this.options.authenticate(this.token) === this.userId;
+    } catch (e: unknown) {
+      this.options.log.warn({ remote: this.remote, err: String(e) }, 'stomp authentication failed');
+      return false;
+    }
+  }
+
   /** True when the position was valid and stored. */
   private send(f: StompFrame): boolean {
+    if (!this.stillSignedIn()) {
+      this.fail('Invalid token', f, 1008);
+      return false;
+    }
     const destination = header(f, 'destination');
     if (destination !== LOCATION_DESTINATION) {
       this.fail(`Unknown destination ${destination ?? '(none)'}`, f);

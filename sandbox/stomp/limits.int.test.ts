@@ -92,6 +92,22 @@ describe('live channel limits', () => {
   });
 });
 
+describe('a signed-in live channel', () => {
+  it('ends when its token is withdrawn or expires', async () => {
+    let valid = true;
+    attach({ authenticate: (t) => (t === TOKEN && valid ? 7 : null) });
+    const c = await RawClient.open(url);
+    c.send(CONNECT);
+    await c.frame(0);
+    c.send('SEND\ndestination:/app/driver/location\nreceipt:a\n\n{"lat":1,"lng":2}\0');
+    expect(await c.frame(1)).toBe('RECEIPT\nreceipt-id:a\n\n\0');
+    valid = false;
+    c.send('SEND\ndestination:/app/driver/location\n\n{"lat":1,"lng":2}\0');
+    expect(await c.frame(2)).toMatch(/^ERROR\nmessage:Invalid token\n/);
+    expect(await c.closed()).toBe(1008);
+  });
+});
+
 describe('a peer that does not read', () => {
   class StuckSocket implements FrameSocket {
     buffered = 0;
