@@ -173,6 +173,19 @@ Promise.all(Array.from({ length: 3000 }, (_, i) =>
   .then((s) => { process.stdout.write(JSON.stringify(s)); process.exit(0); });
 `;
 
+async function signInOne(origin: string, mail: ConsoleOutboxMailSink): Promise<string> {
+  const id = { phone: '+77019999999', email: 'bad-input@bench.kz', name: null, asDriver: true };
+  const post = (path: string, body: object) =>
+    request(`${origin}/orvel/rest${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await (await post('/auth/otp/request', id)).body.text();
+  const res = await post('/auth/otp/verify', { ...id, code: mail.messagesFor(id.email)[0].code });
+  return ((await res.body.json()) as { token: string }).token;
+}
+
 /** A GET from another loopback address (127.0.0.2), so the per-address caps aimed at the attacker do not apply. */
 async function probe(origin: string, path: string): Promise<{ status: number; ms: number }> {
   const agent = new Agent({ localAddress: '127.0.0.2' });
@@ -204,6 +217,66 @@ async function attacks(): Promise<void> {
     return [r, loop.max / 1e6];
   };
   console.log('Attacks (loopback, bounded):');
+
+  // 0. Bad inputs: each must get a 4xx with a JSON message.
+  const auth = await signInOne(origin, mail);
+  const json = { 'content-type': 'application/json' };
+  const bad: [string, string, Record<string, string>, string | undefined][] = [
+    ['POST', '/orvel/rest/auth/otp/request', json, '{"phone": '],
+    ['POST', '/orvel/rest/auth/otp/request', json, '[1,2]'],
+    ['POST', '/orvel/rest/auth/otp/request', json, ''],
+    [
+      'POST',
+      '/orvel/rest/auth/otp/request',
+      json,
+      JSON.stringify({ phone: 'x'.repeat(1_100_000), email: 'a@b.kz' }),
+    ],
+    ['POST', '/orvel/rest/auth/otp/request', { 'content-type': 'application/xml' }, '<a/>'],
+    ['POST', '/orvel/rest/auth/otp/request', json, '{"phone":"+7","email":"a@b.kz"}'],
+    ['POST', '/orvel/rest/auth/otp/request', json, '{"phone":"+77011234567","email":"nope"}'],
+    ['POST', '/orvel/rest/auth/otp/request', json, '{"phone":77011234567,"email":"a@b.kz"}'],
+    ['POST', '/orvel/rest/auth/otp/verify', json, '{"phone":"+77011234567","email":"a@b.kz"}'],
+    ['POST', '/orvel/rest/auth/otp/verify', json, '{"phone":"+77011234567","email":"a@b.kz","code":"1"}'],
+    ['GET', '/orvel/rest/me', {}, undefined],
+    ['GET', '/orvel/rest/me', { auth: 'x'.repeat(5000) }, undefined],
+    ['GET', '/orvel/rest/order/abc', { auth: auth }, undefined],
+    ['GET', '/orvel/rest/order/0', { auth: auth }, undefined],
+    ['GET', '/orvel/rest/order/99999999999999999999', { auth: auth }, undefined],
+    ['GET', '/orvel/rest/order/424242', { auth: auth }, undefined],
+    ['POST', '/orvel/rest/driver/online?online=maybe', { auth: auth }, undefined],
+    ['POST', '/orvel/rest/driver/order/1/fly', { auth: auth }, undefined],
+    ['POST', '/orvel/rest/driver/onboard', { auth: auth, ...json }, '{"tankCapacityM3":-1,"plate":""}'],
+    ['POST', '/orvel/rest/rating', { auth: auth, ...json }, '{"orderId":1,"stars":9}'],
+    ['POST', '/orvel/rest/driver/kyc/passport', { auth: auth }, undefined],
+    ['POST', '/orvel/rest/driver/kyc/licence', { auth: auth, 'content-type': 'multipart/form-data' }, 'x'],
+    ['POST', '/orvel/rest/driver/kyc/licence', { auth: auth, ...json }, '{}'],
+    ['GET', '/orvel/rest/%E0%A4%A', {}, undefined],
+    ['GET', '/orvel/rest/nothing-here', {}, undefined],
+    ['GET', '/tiles/20/0/0.png', {}, undefined],
+    ['GET', '/tiles/1/5/0.png', {}, undefined],
+    ['GET', '/tiles/1/0/0.jpg', {}, undefined],
+    ['GET', '/%73andbox/outbox?email=a@b.kz', { origin: 'http://evil.example' }, undefined],
+    ['POST', '/sandbox/orders/1/cancel', { origin: 'http://evil.example' }, undefined],
+    ['POST', '/sandbox/orders', { host: 'evil.example', ...json }, '{"pickupLat":1,"pickupLng":2}'],
+    ['POST', '/sandbox/orders', json, '{"pickupLat":1,"pickupLng":2,"paymentMethod":"BITCOIN"}'],
+    ['POST', '/sandbox/orders', json, '{"pickupLat":91,"pickupLng":2}'],
+    ['POST', '/sandbox/ledger', json, '{"driverId":1,"type":"GIFT","amount":5}'],
+  ];
+  let clear = 0;
+  for (const [method, path, headers, body] of bad) {
+    const res = await request(`${origin}${path}`, { method: method as 'GET' | 'POST', headers, body });
+    const text = await res.body.text();
+    let message: unknown;
+    try {
+      message = (JSON.parse(text) as { message?: unknown }).message;
+    } catch {
+      message = undefined;
+    }
+    if (res.statusCode >= 400 && res.statusCode < 500 && typeof message === 'string' && message !== '')
+      clear++;
+    else console.log(`    not clear: ${method} ${path} → ${res.statusCode} ${text.slice(0, 80)}`);
+  }
+  console.log(`  bad inputs: ${clear} of ${bad.length} got a 4xx with a JSON message`);
 
   // 1. Eight unauthenticated live-channel sockets, 66,000 one-byte messages each.
   const [pieces, stompStall] = await stall(() =>
