@@ -119,7 +119,8 @@ test('a refused e-mail sends nothing, a wrong code shows the backend message', a
   const wrong = real === '000000' ? '111111' : '000000';
   await page.getByLabel('Код из письма').fill(wrong);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Wrong code');
+  // The backend answers in the app's language (Russian here).
+  await expect(page.getByRole('alert')).toHaveText('Неверный код');
   await expect(page.getByLabel('Код из письма')).toHaveValue(wrong);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeEnabled();
   await settledScreenshot(page, 'sign_in_wrong_code');
