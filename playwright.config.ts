@@ -75,6 +75,8 @@ export default defineConfig({
       SANDBOX_MODE: '1',
       SANDBOX_SIMULATOR: '0',
       SANDBOX_STATIC_DIR: `dist-e2e-${PORT}`,
+      // Every test signs its drivers in from 127.0.0.1, in parallel: lift the per-address code limit.
+      SANDBOX_CODE_REQUESTS_PER_ADDRESS: '100000',
     },
   },
 });

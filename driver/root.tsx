@@ -22,6 +22,8 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
   // With no language chosen, a change of the device's language applies at once.
   const languages = useSyncExternalStore(deviceLanguages.subscribe, deviceLanguages.current);
   const locale = resolveAppLocale(session.locale, languages);
+  // Set while rendering, before any screen below starts a request, so replies match the screens.
+  session.api.language = locale;
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = locale;

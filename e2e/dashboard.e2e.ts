@@ -219,8 +219,15 @@ test.describe('in Russian', () => {
     await expect(page.getByText('Ожидание заказов…').or(page.getByText('Доступные заказы'))).toBeVisible();
     await screenshot(page, 'dashboard-11-russian');
     await page.getByRole('button', { name: 'Мои финансы' }).click();
-    await expect(page.getByText('Здесь будет экран финансов')).toBeVisible();
-    await page.getByRole('button', { name: 'Назад' }).click();
+    const earnings = page.getByTestId('earnings');
+    await expect(earnings.getByText('Баланс с платформой')).toBeVisible();
+    await expect(earnings.getByTestId('balance')).toHaveText('0 KZT');
+    await expect(earnings.getByTestId('balance-hint')).toHaveText('К выплате вам');
+    await expect(earnings.getByText('История', { exact: true })).toBeVisible();
+    await expect(earnings.getByText('Пока нет операций')).toBeVisible();
+    await screenshot(page, 'dashboard-12-earnings-russian');
+    await earnings.getByRole('button', { name: 'Назад' }).click();
+    await expect(earnings).toHaveCount(0);
     await expect(page.getByText('Вы на линии')).toBeVisible();
   });
 });

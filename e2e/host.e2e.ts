@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import { screenshot } from './support';
 
 // The app never opens first in its tab here: a page sits behind it in the history, so a back
@@ -131,4 +132,41 @@ test.describe('the page stack on the real host', () => {
     await oneBackLeavesTheApp(page);
     expect(errors).toEqual([]);
   });
+});
+
+test.describe('the browser image picker', () => {
+  test.use({ permissions: [] });
+
+  function png(width: number, height: number): Buffer {
+    const image = new PNG({ width, height });
+    for (let i = 0; i < image.data.length; i += 4) image.data.set([0, 175, 202, i % 7 === 0 ? 0 : 255], i);
+    return PNG.sync.write(image);
+  }
+
+  for (const [name, file, expected] of [
+    [
+      'a wide PNG becomes a 2000-wide JPEG',
+      { name: 'gauge.png', mimeType: 'image/png', buffer: png(4000, 1000) },
+      'photo: gauge.jpg 2000x500 ff d8 ff',
+    ],
+    [
+      'a small image is not enlarged',
+      { name: 'hatch.png', mimeType: 'image/png', buffer: png(300, 200) },
+      'photo: hatch.jpg 300x200 ff d8 ff',
+    ],
+    [
+      'a file that is no image is a picker failure',
+      { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not an image') },
+      'photo failed: ImagePickerError',
+    ],
+  ] as const) {
+    test(name, async ({ page }) => {
+      const errors = await openHarness(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Pick photo' }).click();
+      await (await chooser).setFiles({ ...file, buffer: Buffer.from(file.buffer) });
+      await expect(log(page)).toContainText(expected);
+      expect(errors).toEqual([]);
+    });
+  }
 });

@@ -1,10 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { screenshot, signIn, signInByApi, uniqueIdentity } from './support';
 
-// A spot of its own, so other tests' orders stay out of reach.
-const HOME = { latitude: 44 + Math.random() * 2, longitude: 55 + Math.random() * 4 };
+// Each test's driver stands on a spot of his own, so other drivers' orders stay out of reach.
+const spot = () => ({ latitude: 44 + Math.random() * 2, longitude: 55 + Math.random() * 4 });
 
-test.use({ locale: 'ru-RU', permissions: ['geolocation'], geolocation: HOME });
+test.use({ locale: 'ru-RU', permissions: ['geolocation'] });
+
+const cardOf = (page: Page, address: string) => page.getByTestId('offer-card').filter({ hasText: address });
 
 /** Goes online, then has the dispatcher create an order near the driver (for him alone unless `open`). */
 async function goOnlineWithOffer(
@@ -12,7 +14,11 @@ async function goOnlineWithOffer(
   request: APIRequestContext,
   email: string,
   open = false,
-): Promise<number> {
+): Promise<{ orderId: number; address: string }> {
+  const home = spot();
+  // Other tests' open orders may be near: the card is told apart by its address.
+  const pickupAddress = 'ул. Сатпаева, ' + String(Math.floor(Math.random() * 1e6));
+  await page.context().setGeolocation(home);
   await page.locator('ion-toggle').click();
   await expect(page.getByText('Вы на линии')).toBeVisible();
   let driverId = 0;
@@ -25,23 +31,23 @@ async function goOnlineWithOffer(
       }[];
       const me = all.find((d) => d.email === email);
       driverId = me?.id ?? 0;
-      return me?.lastLat ?? null;
+      return me?.lastLat?.toFixed(4) ?? null;
     })
-    .not.toBeNull();
+    .toBe(home.latitude.toFixed(4));
   const res = await request.post('/sandbox/orders', {
     data: {
       ...(open
-        ? { pickupLat: HOME.latitude + 0.001, pickupLng: HOME.longitude + 0.001 }
-        : { nearDriverId: driverId }),
+        ? { pickupLat: home.latitude + 0.001, pickupLng: home.longitude + 0.001 }
+        : { nearDriverId: driverId, onlyDriverId: driverId }),
       tankTonnes: 6,
       priceAmount: 12000,
-      pickupAddress: 'ул. Сатпаева, 3',
+      pickupAddress,
     },
   });
   expect(res.status()).toBe(201);
   const orderId = ((await res.json()) as { id: number }).id;
-  await expect(page.getByTestId('offer-card')).toHaveCount(1);
-  return orderId;
+  await expect(cardOf(page, pickupAddress)).toHaveCount(1);
+  return { orderId, address: pickupAddress };
 }
 
 /** Waits until the message bar has gone, then a moment more, and checks the app is still drawn. */
@@ -72,7 +78,7 @@ test('an order another driver took: the message bar comes and goes, the app goes
   page.on('pageerror', (e) => errors.push(e));
   const me = uniqueIdentity('bar');
   await signIn(page, me);
-  const orderId = await goOnlineWithOffer(page, request, me.email, true);
+  const { orderId, address } = await goOnlineWithOffer(page, request, me.email, true);
 
   // A driver with no known position is offered every open order.
   const rival = await signInByApi(request, uniqueIdentity('rival'));
@@ -81,7 +87,7 @@ test('an order another driver took: the message bar comes and goes, the app goes
   });
   expect(taken.ok(), await taken.text()).toBe(true);
 
-  await page.getByTestId('offer-card').getByRole('button', { name: 'Принять' }).click();
+  await cardOf(page, address).getByRole('button', { name: 'Принять' }).click();
   const bar = page.locator('ion-toast');
   await expect(bar).toContainText(/другим водителем|another driver/);
   await screenshot(page, 'message-bar-1-taken');
@@ -100,10 +106,10 @@ test('accepting with the network cut: the message bar comes and goes, the app go
   page.on('pageerror', (e) => errors.push(e));
   const me = uniqueIdentity('offline');
   await signIn(page, me);
-  await goOnlineWithOffer(page, request, me.email);
+  const { address } = await goOnlineWithOffer(page, request, me.email);
 
   await context.setOffline(true);
-  await page.getByTestId('offer-card').getByRole('button', { name: 'Принять' }).click();
+  await cardOf(page, address).getByRole('button', { name: 'Принять' }).click();
   await expect(page.locator('ion-toast')).toBeVisible();
   await screenshot(page, 'message-bar-3-offline');
   await pastTheMessageBar(page);

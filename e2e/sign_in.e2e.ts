@@ -119,33 +119,82 @@ test('a refused e-mail sends nothing, a wrong code shows the backend message', a
   const wrong = real === '000000' ? '111111' : '000000';
   await page.getByLabel('Код из письма').fill(wrong);
   await page.getByRole('button', { name: 'Войти' }).click();
-  await expect(page.getByRole('alert')).toHaveText('Wrong code');
+  // The backend answers in the app's language (Russian here).
+  await expect(page.getByRole('alert')).toHaveText('Неверный код');
   await expect(page.getByLabel('Код из письма')).toHaveValue(wrong);
   await expect(page.getByRole('button', { name: 'Войти' })).toBeEnabled();
   await settledScreenshot(page, 'sign_in_wrong_code');
 });
 
-test('after a sign-out the identity is filled in and locked', async ({ page }) => {
+test('sign-out by its button: back to sign-in, identity locked, the token gone from every store', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
   const who = uniqueIdentity('locked');
+  const verified = page.waitForResponse((r) => r.url().endsWith('/orvel/rest/auth/otp/verify'));
   await signIn(page, who);
-  // Sign-out removes only the stored token: drop it from a same-origin page where the app is not
-  // running (so no connection holds the database open), keeping every preference.
-  await page.goto('/orvel/rest/me');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.deleteDatabase('orvel-credentials');
-        req.onsuccess = () => resolve();
-        req.onerror = () => reject(req.error);
-      }),
-  );
-  await page.goto('/');
+  const token = ((await (await verified).json()) as { token: string }).token;
+  expect(await storesHolding(page, token)).toEqual(['indexedDB orvel-credentials']);
+
+  await page.getByRole('button', { name: 'Профиль' }).click();
+  await expect(page.getByTestId('profile')).toBeVisible();
+  const withdrawn = page.waitForResponse((r) => r.url().includes('/orvel/rest/me/device-token/delete'));
+  await page.getByTestId('profile').getByText('Выйти').click();
+  await withdrawn;
+
   const phone = page.getByLabel('Номер телефона');
   await expect(phone).toHaveValue(who.phone);
   await expect(page.getByLabel('Электронная почта')).toHaveValue(who.email);
   await expect(phone).toBeDisabled();
+  await expect(page.getByLabel('Электронная почта')).toBeDisabled();
   await expect(page.getByText('Телефон и почта привязаны к вашему аккаунту водителя')).toBeVisible();
+  // Nothing of the signed-in pages is left above the sign-in screen.
+  await expect(page.getByTestId('profile')).toHaveCount(0);
+  await expect(page.getByTestId('dashboard')).toHaveCount(0);
   await settledScreenshot(page, 'sign_in_locked');
+  expect(await storesHolding(page, token)).toEqual([]);
+
+  // A reload starts signed out, and the locked identity can ask for a new code.
+  await page.reload();
+  await expect(page.getByLabel('Номер телефона')).toHaveValue(who.phone);
   await page.getByRole('button', { name: 'Получить код' }).click();
   await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+  expect(errors).toEqual([]);
 });
+
+/** Which browser stores hold the token: web storage in the clear, the credential database by its key. */
+async function storesHolding(page: Page, token: string): Promise<string[]> {
+  return page.evaluate(async (token) => {
+    const found: string[] = [];
+    for (const [name, store] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        if (key.includes(token) || (store.getItem(key) ?? '').includes(token)) found.push(name);
+      }
+    }
+    if (document.cookie.includes(token)) found.push('cookie');
+    for (const db of await indexedDB.databases()) {
+      const name = db.name!;
+      const open = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const storeName of Array.from(open.objectStoreNames)) {
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const req = open.transaction(storeName, 'readonly').objectStore(storeName).getAllKeys();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        // The token is sealed there; its entry is found by its key.
+        if (keys.includes('token')) found.push('indexedDB ' + name);
+      }
+      open.close();
+    }
+    return found;
+  }, token);
+}

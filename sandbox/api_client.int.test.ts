@@ -45,6 +45,21 @@ async function signedIn(email: string, phone: string): Promise<{ api: ApiClient;
 }
 
 describe('ApiClient against the sandbox', () => {
+  it.each([
+    ['ru', 'Неверный код'],
+    ['en', 'Wrong code'],
+  ])('gets the backend messages in the app language (%s)', async (language, message) => {
+    const api = client();
+    api.language = language;
+    const email = `lang-${language}@test.kz`;
+    await api.requestOtp('+77015550099', email, null);
+    const code = mail.messagesFor(email)[0].code;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const err = await api.verifyOtp('+77015550099', wrong, email, null).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(String(err)).toBe(message);
+  });
+
   it('signs in, registers the device and reads the account', async () => {
     const api = client();
     await api.requestOtp('+77015550001', 'client1@test.kz', null);

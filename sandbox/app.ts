@@ -1,16 +1,25 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { systemClock, type Clock } from './clock';
 import type { SandboxContext } from './context';
 import { AuthService } from './domain/auth_service';
 import { Dispatch } from './domain/dispatch';
 import { DriverGuard } from './domain/driver_guard';
 import { OrderService } from './domain/order_service';
-import { UPLOAD_MAX_BYTES } from './domain/rules';
+import { DEFAULT_AUTH_LIMITS, TOKEN_TTL_MS, type AuthLimits } from './domain/rules';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './http/limits';
 import { Verification } from './domain/verification';
 import { requireAuth } from './http/auth_hook';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/error_handler';
+import { localize, requestLanguage } from './http/language';
 import { loggerOptions } from './http/logging';
 import { serveApp } from './http/static_app';
 import { ConsoleOutboxMailSink, type MailSink, type Outbox } from './mail_sink';
@@ -45,15 +54,47 @@ export interface SandboxOptions {
   staticDir?: string | null;
   /** Fastify's logger: false (default), true, a level, or a level and where the lines go. */
   logger?: boolean | string | { level: string; stream: NodeJS.WritableStream };
-  limits?: { uploadBytes?: number; bodyBytes?: number };
+  /** Log every request (Fastify's request lines); by default only errors and notable events. */
+  requestLog?: boolean;
+  limits?: Partial<HttpLimits>;
+  /** Sign-in limits and the lifetime of a session token. */
+  auth?: Partial<AuthLimits> & { tokenTtlMs?: number };
   /** Attach the STOMP endpoint at /orvel/ws. Default true. */
   liveChannel?: boolean;
+  /** Live channel timings (tests shorten them). */
+  live?: { connectTimeoutMs?: number; pingIntervalMs?: number; maxBufferedBytes?: number };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     sandbox: SandboxContext & { simulator: Simulator };
   }
+}
+
+/** At most `perAddress` open connections from one address and `total` in all; more are closed. */
+function capConnections(
+  server: Server,
+  perAddress: number,
+  total: number,
+  onRefused: (a: string) => void,
+): void {
+  server.maxConnections = total;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '?';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > perAddress) {
+      onRefused(address);
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 export const REST_PREFIX = '/orvel/rest';
@@ -63,7 +104,9 @@ export const LIVE_PATH = '/orvel/ws';
 export async function buildApp(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const mail = options.mail ?? new ConsoleOutboxMailSink();
-  const uploadMaxBytes = options.limits?.uploadBytes ?? UPLOAD_MAX_BYTES;
+  const limits: HttpLimits = { ...DEFAULT_HTTP_LIMITS, ...options.limits };
+  const uploadMaxBytes = limits.uploadBytes;
+  const authLimits: AuthLimits = { ...DEFAULT_AUTH_LIMITS, ...options.auth };
   const logger: FastifyServerOptions['logger'] =
     options.logger === undefined || options.logger === false
       ? false
@@ -72,35 +115,49 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
         : loggerOptions(options.logger === true ? 'info' : options.logger);
 
   const store = SandboxStore.open(options.dbPath ?? MEMORY_DB, clock);
+  store.tokenTtlMs = options.auth?.tokenTtlMs ?? TOKEN_TTL_MS;
   const presence = new Presence(clock);
   const orders = new OrderService(store, clock);
   const dispatch = new Dispatch(store, clock);
   const ctx: SandboxContext = {
     store,
     clock,
-    auth: new AuthService(store, mail, clock),
+    auth: new AuthService(store, mail, clock, authLimits),
     orders,
     dispatch,
     guard: new DriverGuard(store, options.requireVerifiedDriver === true),
     verification: new Verification(store, options.autoVerify !== false),
     outbox: mail,
     uploadMaxBytes,
+    limits,
   };
 
   const app = Fastify({
     logger,
-    bodyLimit: options.limits?.bodyBytes ?? 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: options.requestLog !== true }),
+    bodyLimit: limits.bodyBytes,
+    // Slow or stalled clients must not hold connections for ever.
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    // The time-outs above are checked this often (Node's default is 30 s).
+    http: { connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs) },
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
     // Closing drops keep-alive connections too, so a restart or a test never waits on idle clients.
     forceCloseConnections: true,
     // A URL that does not decode never reaches a route; answer it like every other error.
-    frameworkErrors: (_error, _req, reply: FastifyReply) => {
-      void reply.code(400).send({ message: 'Malformed URL' });
+    frameworkErrors: (_error, req, reply: FastifyReply) => {
+      void reply
+        .code(400)
+        .send({ message: localize('Malformed URL', requestLanguage(req.headers['accept-language'])) });
     },
   });
   app.addHook('onClose', async () => store.close());
+  app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
+  capConnections(app.server, limits.connectionsPerAddress, limits.maxConnections, (address) =>
+    app.log.warn({ address }, 'too many connections from one address, refused'),
+  );
 
   const simOptions = typeof options.simulator === 'object' ? options.simulator : {};
   const simulator = new Simulator(
@@ -135,7 +192,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     },
     { prefix: REST_PREFIX },
   );
-  await app.register(tileRoutes);
+  await app.register(tileRoutes, { maxQueued: limits.tileRenderQueue });
   if (options.sandboxMode === true) await app.register(sandboxRoutes, { prefix: '/sandbox', ctx });
 
   if (options.liveChannel !== false) {
@@ -147,10 +204,27 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
         presence.seen(userId);
         store.setDriverPosition(userId, lat, lng);
       },
+      connectTimeoutMs: options.live?.connectTimeoutMs,
+      pingIntervalMs: options.live?.pingIntervalMs,
+      maxBufferedBytes: options.live?.maxBufferedBytes,
       log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
     });
     app.addHook('preClose', async () => live.close());
   }
+
+  // Offers past their search window close even when nobody polls, and at once after a restart.
+  orders.sweepExpired(true);
+  store.accounts.deleteTokensIssuedBefore(clock.now() - store.tokenTtlMs);
+  const sweeper = setInterval(() => {
+    try {
+      orders.sweepExpired(true);
+      store.accounts.deleteTokensIssuedBefore(clock.now() - store.tokenTtlMs);
+    } catch (e: unknown) {
+      app.log.error({ err: e }, 'sweep failed');
+    }
+  }, 5000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (options.simulator !== undefined && options.simulator !== false) {
     app.addHook('onReady', async () => simulator.start());

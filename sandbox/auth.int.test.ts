@@ -95,6 +95,7 @@ describe('one-time code sign-in', () => {
     const right = await verify({ ...body, code });
     expect(right.statusCode).toBe(429);
 
+    h.clock.advance(30_000); // the cooldown between codes
     const fresh = await requestCode({ email: body.email, phone: body.phone });
     expect((await verify({ ...body, code: fresh.code })).statusCode).toBe(200);
   });
@@ -102,6 +103,7 @@ describe('one-time code sign-in', () => {
   it('replaces an earlier code with a new request', async () => {
     const id = uniqueIdentity();
     const first = await requestCode(id);
+    h.clock.advance(30_000); // the cooldown between codes
     const second = await requestCode(id);
     if (first.code !== second.code) {
       expect((await verify({ ...first.body, code: first.code })).statusCode).toBe(400);

@@ -140,7 +140,7 @@ describe('logs', () => {
         done();
       },
     });
-    h = await startHarness({ logger: { level: 'debug', stream } });
+    h = await startHarness({ logger: { level: 'debug', stream }, requestLog: true });
     const d = await signIn(h);
     const code = h.mail.messagesFor(d.email)[0].code;
     const device = 'dev-android-aaaabbbbccccddddeeeeffff';
@@ -152,7 +152,7 @@ describe('logs', () => {
     });
     await authed(h, 'forged-token').get('/me');
     const text = lines.join('');
-    expect(text).toContain('/me/device-token/delete?token=[redacted]');
+    expect(text).toContain('/me/device-token/delete?[redacted]');
     for (const secret of [d.token, device, 'forged-token']) expect(text).not.toContain(secret);
     // a bare 6-digit code could appear inside a timestamp, so look for it as a value
     expect(text).not.toMatch(new RegExp(`["= ]${code}["\\s,}]`));

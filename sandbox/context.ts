@@ -4,6 +4,7 @@ import type { Dispatch } from './domain/dispatch';
 import type { DriverGuard } from './domain/driver_guard';
 import type { OrderService } from './domain/order_service';
 import type { Verification } from './domain/verification';
+import type { HttpLimits } from './http/limits';
 import type { Outbox } from './mail_sink';
 import type { SandboxStore } from './storage/store';
 
@@ -18,4 +19,5 @@ export interface SandboxContext {
   verification: Verification;
   outbox: Outbox;
   uploadMaxBytes: number;
+  limits: HttpLimits;
 }

@@ -78,6 +78,7 @@ async function refresh() {
     const td = cell(r, '');
     button(td, d.verified ? 'Unverify' : 'Verify', () => call('POST', '/drivers/' + d.id + '/verify', { verified: !d.verified }));
     button(td, 'Payout −5000', () => call('POST', '/ledger', { driverId: d.id, type: 'PAYOUT', amount: -5000, note: 'Payout' }));
+    button(td, 'Sign out everywhere', () => call('POST', '/drivers/' + d.id + '/revoke-tokens'));
   }
   const ids = drivers.map((d) => d.id + ' ' + d.email).join('|');
   if (ids !== lastDrivers) {

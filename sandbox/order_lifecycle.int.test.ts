@@ -75,7 +75,6 @@ describe('the end of an order', () => {
     const photo = await sandbox('GET', `/orders/${id}/photos/complete`);
     expect(photo.statusCode).toBe(200);
     expect(photo.headers['content-type']).toBe('image/jpeg');
-    expect(photo.headers['x-file-name']).toBe('gauge.jpg');
     expect(photo.rawPayload.equals(fakeJpeg())).toBe(true);
     expect((await sandbox('GET', `/orders/${id}/photos/start`)).statusCode).toBe(404);
 

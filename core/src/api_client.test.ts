@@ -69,6 +69,22 @@ describe('ApiClient over a scripted transport', () => {
     ]);
   });
 
+  it('sends the app language as Accept-Language on every request, uploads too', async () => {
+    const http = new ScriptedTransport(() => Promise.resolve({ status: 204, data: undefined }));
+    const api = new ApiClient(http, () => 'http://a');
+    api.language = 'ru';
+    await api.requestOtp('+77010000000', 'a@b.kz');
+    api.token = 't1';
+    await api.uploadKyc('licence', new Uint8Array([1]), 'l.jpg');
+    api.language = 'en';
+    await api.setOnline(true);
+    expect(http.requests.map((r) => r.headers)).toEqual([
+      { 'Accept-Language': 'ru' },
+      { Auth: 't1', 'Accept-Language': 'ru' },
+      { Auth: 't1', 'Accept-Language': 'en' },
+    ]);
+  });
+
   it('in a browser its default transport is the fetch one', () => {
     expect(new ApiClient()._http).toBeInstanceOf(FetchHttpTransport);
   });

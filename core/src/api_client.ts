@@ -45,6 +45,8 @@ export class ApiClient {
   readonly _http: HttpTransport;
   /** The signed-in driver's token; set and cleared by the session only. */
   token: string | null = null;
+  /** The language the app shows ("ru" or "en"); sent as Accept-Language so the backend's messages match. */
+  language: string | null = null;
 
   constructor(
     http: HttpTransport = ApiClient._buildHttp(),
@@ -59,9 +61,11 @@ export class ApiClient {
 
   // ---- request functions ----
 
-  /** Per-request headers; read at each request so a new token applies at once. */
+  /** Per-request headers; read at each request so a new token or language applies at once. */
   _opts(): Record<string, string> {
-    return this.token !== null ? { Auth: this.token } : {};
+    const headers: Record<string, string> = this.token !== null ? { Auth: this.token } : {};
+    if (this.language !== null) headers['Accept-Language'] = this.language;
+    return headers;
   }
 
   private _request(

@@ -51,6 +51,18 @@ describe('member readers', () => {
       /"roles\[1\]": expected a text/,
     ],
     ['text where list expected', () => reqTextList({ roles: 'A' }, 'roles'), /"roles": expected a list/],
+    [
+      'int too large for a double',
+      () => readInt(asObject(JSON.parse('{"tankTonnes":1e400}'), 'Offer'), 'tankTonnes'),
+      /"tankTonnes": expected a finite number, got Infinity/,
+    ],
+    [
+      'required int too large',
+      () => reqInt(asObject(JSON.parse('{"id":-1e400}'), 'Offer'), 'id'),
+      /"id": expected a finite number/,
+    ],
+    ['real too large', () => readReal(asObject(JSON.parse('{"v":1e999}'), 'x'), 'v'), /finite/],
+    ['NaN where real expected', () => readReal({ v: Number.NaN }, 'v'), /finite/],
   ])('%s fails with a TypeError naming the key', (_name, read, message) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(message);

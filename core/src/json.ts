@@ -42,12 +42,18 @@ function required<T>(key: string, v: T | null): T {
   return v;
 }
 
+/** A JSON number; one too large for a 64-bit float (1e400 decodes as Infinity) is no number. */
+function finite(key: string, v: unknown): number {
+  if (typeof v !== 'number') throw wrongType(key, 'a number', v);
+  if (!Number.isFinite(v)) throw new TypeError(`"${key}": expected a finite number, got ${v}`);
+  return v;
+}
+
 /** Any number, truncated toward zero (7.9 gives 7). */
 export function readInt(o: JsonObject, key: string): number | null {
   const v = member(o, key);
   if (v === null) return null;
-  if (typeof v !== 'number') throw wrongType(key, 'a number', v);
-  return Math.trunc(v) || 0;
+  return Math.trunc(finite(key, v)) || 0;
 }
 
 export function reqInt(o: JsonObject, key: string): number {
@@ -58,8 +64,7 @@ export function reqInt(o: JsonObject, key: string): number {
 export function readReal(o: JsonObject, key: string): number | null {
   const v = member(o, key);
   if (v === null) return null;
-  if (typeof v !== 'number') throw wrongType(key, 'a number', v);
-  return v;
+  return finite(key, v);
 }
 
 /** Money is kept exactly as received, integer or real. */

@@ -8,6 +8,13 @@ import {
 } from '../../sandbox/stomp/index';
 import { closeServer, listen, RecordingServer, waitFor } from '../../sandbox/stomp/test_support';
 import { LiveClient, type LiveClientOptions, type WebSocketConstructor } from './live_client';
+import { runLiveChaos } from './testing/live_chaos';
+import {
+  StompRecorder,
+  waitUntil,
+  type RecorderConnection,
+  type StompRecorderOptions,
+} from './testing/stomp_recorder';
 
 const ws = WebSocket as unknown as WebSocketConstructor;
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -217,5 +224,109 @@ describe('LiveClient heart-beats and dispose', () => {
     await pause(150);
     expect(server.frames[2]).toMatch(/^DISCONNECT\nreceipt:/);
     expect(server.connections).toHaveLength(1);
+  });
+});
+
+describe('LiveClient against a server that misbehaves', () => {
+  async function recorder(options?: StompRecorderOptions): Promise<StompRecorder> {
+    const s = await new StompRecorder(options).start();
+    cleanups.push(() => s.stop());
+    return s;
+  }
+  const lats = (c: RecorderConnection | undefined): number[] =>
+    (c?.frames ?? [])
+      .filter((f) => f.command === 'SEND')
+      .map((f) => (JSON.parse(f.body) as { lat: number }).lat);
+
+  it('closes the socket on dispose when DISCONNECT is never answered, and writes nothing more', async () => {
+    const server = await recorder({ heartBeat: '0,30', answerReceipts: false });
+    const c = client(server.origin, 'tok-1', { heartbeatMs: 30, closeTimeoutMs: 200 });
+    c.sendLocation(1, 1);
+    await waitUntil(() => lats(server.connections[0]).length === 1, 'the first position');
+    c.dispose();
+    const conn = server.connections[0];
+    await waitUntil(() => conn.closedAt !== null, 'the socket to close', 3000);
+    const disconnect = conn.frames.find((f) => f.command === 'DISCONNECT');
+    expect(disconnect).toBeDefined();
+    const after = conn.raw.filter((m) => m.at > disconnect!.at).map((m) => m.text);
+    expect(after.every((m) => m === '\n')).toBe(true);
+    const total = conn.raw.length;
+    await pause(150);
+    expect(conn.raw).toHaveLength(total);
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it('sends the last position again once after a server that went silent, and no other twice', async () => {
+    const server = await recorder({ heartBeat: '30,30' });
+    const c = client(server.origin, 'tok-1', { heartbeatMs: 30, reconnectDelayMs: 20 });
+    c.sendLocation(1, 1);
+    await waitUntil(() => lats(server.connections[0]).length === 1, 'the first position');
+    server.fault(0, 'silence');
+    c.sendLocation(2, 2); // written into a socket nobody reads
+    c.sendLocation(3, 3);
+    await waitUntil(
+      () => server.connections[1]?.connectedSent === true && c._connected,
+      'the reconnect',
+      3000,
+    );
+    await waitUntil(() => lats(server.connections[1]).length === 1, 'the re-send');
+    await pause(100);
+    expect(lats(server.connections[0])).toEqual([1]);
+    expect(lats(server.connections[1])).toEqual([3]);
+  });
+
+  it('sends only the queued position when a newer one came while the socket was gone', async () => {
+    const server = await recorder({ heartBeat: '30,30' });
+    const c = client(server.origin, 'tok-1', { heartbeatMs: 30, reconnectDelayMs: 150 });
+    c.sendLocation(1, 1);
+    await waitUntil(() => lats(server.connections[0]).length === 1, 'the first position');
+    server.fault(0, 'silence');
+    c.sendLocation(2, 2); // lost
+    await waitUntil(() => !c._connected, 'the client to give up on the silent socket', 3000);
+    c.sendLocation(3, 3);
+    c.sendLocation(4, 4);
+    await waitUntil(() => lats(server.connections[1]).length === 2, 'the queue', 3000);
+    await pause(100);
+    expect(lats(server.connections[1])).toEqual([3, 4]);
+  });
+
+  it('sends nothing again after a clean close, nor after a terminate once a clean close followed', async () => {
+    const server = await recorder();
+    const c = client(server.origin, 'tok-1', { reconnectDelayMs: 20 });
+    c.sendLocation(1, 1);
+    await waitUntil(() => lats(server.connections[0]).length === 1, 'the first position');
+    server.fault(0, 'clean');
+    await waitUntil(
+      () => server.connections[1]?.connectedSent === true && c._connected,
+      'the reconnect',
+      3000,
+    );
+    server.fault(1, 'terminate');
+    await waitUntil(
+      () => server.connections[2]?.connectedSent === true && c._connected,
+      'the reconnect',
+      3000,
+    );
+    await pause(100);
+    expect(server.sends.map((f) => f.body)).toEqual(['{"lat":1.0,"lng":1.0}']);
+  });
+
+  it('20 forced disconnects at random moments: nothing lost but what went into a dead socket', async () => {
+    const f = await runLiveChaos({ faults: 20 });
+    console.log(`live chaos figures: ${JSON.stringify(f)}`);
+    expect({
+      lostElsewhere: f.lostElsewhere,
+      duplicatedOtherwise: f.duplicatedOtherwise,
+      reordered: f.reordered,
+      lastPositionRight: f.lastPositionRight,
+      writtenAfterDispose: f.writtenAfterDispose,
+    }).toEqual({
+      lostElsewhere: 0,
+      duplicatedOtherwise: 0,
+      reordered: 0,
+      lastPositionRight: 20,
+      writtenAfterDispose: 0,
+    });
+    expect(f.received).toBe(f.sent - f.lost + f.duplicated);
   });
 });

@@ -13,6 +13,8 @@ export interface LiveClientOptions {
   heartbeatMs?: number;
   /** Wait before each new connection attempt, ms. */
   reconnectDelayMs?: number;
+  /** How long dispose waits for the server to answer DISCONNECT before closing the socket itself, ms. */
+  closeTimeoutMs?: number;
 }
 
 /** What the dashboard needs of the channel; lets its tests pass a fake. */
@@ -24,6 +26,7 @@ export interface LiveChannel {
 export const LOCATION_DESTINATION = '/app/driver/location';
 const HEARTBEAT_MS = 5000;
 const RECONNECT_DELAY_MS = 5000;
+const CLOSE_TIMEOUT_MS = 1000;
 const SOCKET_OPEN = 1;
 
 /** A JSON number as a 64-bit float is printed: integral values keep ".0". */
@@ -54,10 +57,20 @@ function failedSocket(url: string): IStompSocket {
   return s;
 }
 
+/** The part of a WebSocket close event the channel looks at. */
+interface CloseInfo {
+  wasClean?: boolean;
+}
+
 /**
  * Streams the driver's position over STOMP to the backend's live endpoint. Connects on first
  * use, reconnects by itself, and queues positions while not connected; the queue is sent in
- * order after each CONNECTED, each position at most once.
+ * order after each CONNECTED, each position at most once, except for the one re-send below.
+ *
+ * A socket can die without telling (the peer vanished, or went silent until the heart-beat
+ * noticed): what was written into it meanwhile is lost, and a driver who then stands still
+ * sends nothing new. So after a connection that did not close cleanly, the last position
+ * written is sent once more on the next CONNECTED, unless a newer one is already queued.
  */
 export class LiveClient implements LiveChannel {
   readonly _url: string;
@@ -69,6 +82,11 @@ export class LiveClient implements LiveChannel {
   private readonly _WebSocket: WebSocketConstructor | undefined;
   private readonly _heartbeatMs: number;
   private readonly _reconnectDelayMs: number;
+  private readonly _closeTimeoutMs: number;
+  /** The last position written that no clean close has shown to have arrived. */
+  private _unconfirmed: string | null = null;
+  /** Whether anything was written on the current socket. */
+  private _wroteOnSocket = false;
 
   constructor(token?: string | null, options: LiveClientOptions = {}) {
     this._token = token ?? null;
@@ -77,6 +95,7 @@ export class LiveClient implements LiveChannel {
       options.webSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket ?? undefined;
     this._heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this._closeTimeoutMs = options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS;
   }
 
   static wsUrlFor(origin: string): string {
@@ -105,9 +124,20 @@ export class LiveClient implements LiveChannel {
     this._pending = [];
     this._connected = false;
     this._disposed = true;
+    this._unconfirmed = null;
     const stomp = this._stomp;
     this._stomp = null;
-    if (stomp) void stomp.deactivate().catch(() => {});
+    if (!stomp) return;
+    // The library keeps the socket, heart-beating, until the server answers DISCONNECT with
+    // its receipt; a server that never does must not keep it open.
+    const force = setTimeout(
+      () => void stomp.deactivate({ force: true }).catch(() => {}),
+      this._closeTimeoutMs,
+    );
+    void stomp
+      .deactivate()
+      .catch(() => {})
+      .finally(() => clearTimeout(force));
   }
 
   _whenConnected(action: () => void): void {
@@ -146,11 +176,20 @@ export class LiveClient implements LiveChannel {
         this._connected = true;
         const actions = this._pending;
         this._pending = [];
+        const resend = this._unconfirmed;
+        if (resend !== null && actions.length === 0) this._publish(resend);
         for (const a of actions) a();
       },
       onDisconnect: () => this._lost(stomp),
       onWebSocketError: () => this._lost(stomp),
-      onWebSocketClose: () => this._lost(stomp),
+      onWebSocketClose: (evt: CloseInfo | undefined) => {
+        if (this._stomp !== stomp) return;
+        this._connected = false;
+        // A clean close after a write shows that the server read everything written before it;
+        // one on a socket that carried nothing (a refused CONNECT) shows nothing.
+        if (evt?.wasClean === true && this._wroteOnSocket) this._unconfirmed = null;
+        this._wroteOnSocket = false;
+      },
     });
     this._stomp = stomp;
     stomp.activate();
@@ -166,6 +205,8 @@ export class LiveClient implements LiveChannel {
     if (!stomp || !stomp.connected || stomp.webSocket?.readyState !== SOCKET_OPEN) return false;
     try {
       stomp.publish({ destination: LOCATION_DESTINATION, body, skipContentLengthHeader: false });
+      this._unconfirmed = body;
+      this._wroteOnSocket = true;
       return true;
     } catch {
       return false;

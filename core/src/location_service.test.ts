@@ -1,16 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { distanceMetres, EARTH_RADIUS_M, LocationService, type LatLng } from './location_service';
-import { FakeGeolocation, type LocationPermission } from './platform/geolocation';
+import { FakeAppState } from './platform/app_state';
+import { FakeGeolocation, LocationOffError, type LocationPermission } from './platform/geolocation';
+import { CapacitorGeolocation } from './platform/geolocation_capacitor';
+import { BROWSER_POSITION_UNAVAILABLE, FakeGeolocationPlugin } from './platform/geolocation_plugin_fake';
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 /** Metres to degrees of latitude on the sphere the filter uses. */
 const north = (m: number): number => (m / EARTH_RADIUS_M) * (180 / Math.PI);
 
 let geo: FakeGeolocation;
+let app: FakeAppState;
 
 beforeEach(() => {
   geo = new FakeGeolocation();
-  LocationService.configure(geo);
+  app = new FakeAppState();
+  LocationService.configure(geo, { appState: app });
 });
 
 afterEach(() => {
@@ -140,6 +145,94 @@ describe('LocationService.stream', () => {
     const s = LocationService.stream();
     s.listen(() => {});
     expect(() => s.listen(() => {})).toThrow();
+  });
+});
+
+describe('LocationService.stream with location switched off at start', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it.each<['timer' | 'foreground']>([['timer'], ['foreground']])(
+    'reports the error once, then watches once location is on (retry by %s)',
+    async (trigger) => {
+      geo.locationEnabled = false;
+      const { got, sub } = listen();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got.errors).toHaveLength(1);
+      expect(got.errors[0]).toBeInstanceOf(LocationOffError);
+      expect(got.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(2 * LocationService.locationOffRetryMs);
+      expect(geo.log.filter((l) => l === 'checkPermission')).toHaveLength(3);
+      expect(got.errors).toHaveLength(1);
+      geo.locationEnabled = true;
+      if (trigger === 'timer') await vi.advanceTimersByTimeAsync(LocationService.locationOffRetryMs);
+      else {
+        app.foreground();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(geo.activeWatchCount).toBe(1);
+      geo.emit(43.25, 76.95);
+      expect(got.data).toEqual([{ lat: 43.25, lng: 76.95 }]);
+      // Watching now: no more retries.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(app.listenerCount).toBe(0);
+      sub.cancel();
+    },
+  );
+
+  it('ends as usual when the permission turns out refused once location is on', async () => {
+    geo.locationEnabled = false;
+    geo.permission = 'denied';
+    geo.dialogAnswer = 'deniedForever';
+    const { got } = listen();
+    await vi.advanceTimersByTimeAsync(0);
+    geo.locationEnabled = true;
+    app.foreground();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(geo.log).toContain('requestPermission');
+    expect(got.done).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(app.listenerCount).toBe(0);
+  });
+
+  it('leaves no timer and no listener behind when cancelled while waiting', async () => {
+    geo.locationEnabled = false;
+    const { sub } = listen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.listenerCount).toBe(1);
+    sub.cancel();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(app.listenerCount).toBe(0);
+    geo.locationEnabled = true;
+    app.foreground();
+    await vi.advanceTimersByTimeAsync(LocationService.locationOffRetryMs);
+    expect(geo.activeWatchCount).toBe(0);
+  });
+
+  it.each<['android' | 'web', string[]]>([
+    // Android cannot even report the permission: the stream asks again until location is on.
+    ['android', ['checkPermissions', 'checkPermissions', 'watchPosition']],
+    // The browser grants as usual and its watch reports the missing fix, then goes on.
+    ['web', ['checkPermissions', 'watchPosition']],
+  ])('through the %s adapter: an error first, positions once location is on', async (platform, calls) => {
+    const plugin = new FakeGeolocationPlugin(platform);
+    plugin.locationOn = false;
+    LocationService.configure(new CapacitorGeolocation(plugin, () => platform === 'android'), {
+      appState: app,
+    });
+    const { got } = listen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(got.errors).toHaveLength(1);
+    if (platform === 'android') expect(got.errors[0]).toBeInstanceOf(LocationOffError);
+    else expect(got.errors[0]).toBe(BROWSER_POSITION_UNAVAILABLE);
+    plugin.locationOn = true;
+    app.foreground();
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.emit(43.25, 76.95);
+    expect(got.data).toEqual([{ lat: 43.25, lng: 76.95 }]);
+    expect(got.done).toBe(false);
+    expect(plugin.calls).toEqual(calls);
   });
 });
 

@@ -1,4 +1,11 @@
-import type { Geolocation, PlatformPosition, WatchId } from './platform/geolocation';
+import type { AppState } from './platform/app_state';
+import { createDefaultAppState } from './platform/app_state_default';
+import {
+  LocationOffError,
+  type Geolocation,
+  type PlatformPosition,
+  type WatchId,
+} from './platform/geolocation';
 import { CapacitorGeolocation } from './platform/geolocation_capacitor';
 
 /** A position in degrees (WGS 84). */
@@ -84,9 +91,19 @@ function toLatLng(p: PlatformPosition): LatLng | null {
   return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
+/** What the permission check found: granted, refused, or nothing known while location is off. */
+type Access = 'granted' | 'refused' | LocationOffError;
+
+export interface LocationServiceOptions {
+  /** Tells when the app is back in the foreground; the platform's by default. */
+  appState?: AppState | null;
+  /** How often a stream waiting for location to be switched on asks again, ms. */
+  retryMs?: number;
+}
+
 /**
- * The app's only access to the device's position. Holds no state of its own beyond the port;
- * tests hand it a fake with `configure`.
+ * The app's only access to the device's position. Holds no state of its own beyond the ports;
+ * tests hand it fakes with `configure`.
  */
 export class LocationService {
   private constructor() {}
@@ -96,12 +113,19 @@ export class LocationService {
   /** How long `current` waits for a fix. */
   static readonly currentTimeoutMs = 12_000;
 
-  private static _port: Geolocation | null = null;
-  private static _asking: Promise<boolean> | null = null;
+  /** How often a stream waiting for location to be switched on asks again. */
+  static readonly locationOffRetryMs = 5000;
 
-  /** Sets the platform port; null goes back to the device's location service. */
-  static configure(port: Geolocation | null): void {
+  private static _port: Geolocation | null = null;
+  private static _appState: AppState | null = null;
+  private static _retryMs = LocationService.locationOffRetryMs;
+  private static _asking: Promise<Access> | null = null;
+
+  /** Sets the platform ports; null goes back to the device's own. */
+  static configure(port: Geolocation | null, options: LocationServiceOptions = {}): void {
     LocationService._port = port;
+    LocationService._appState = options.appState ?? null;
+    LocationService._retryMs = options.retryMs ?? LocationService.locationOffRetryMs;
     LocationService._asking = null;
   }
 
@@ -109,22 +133,30 @@ export class LocationService {
     return (LocationService._port ??= new CapacitorGeolocation());
   }
 
+  private static get appState(): AppState {
+    return (LocationService._appState ??= createDefaultAppState());
+  }
+
   /**
    * True when the app may read the position; shows the system's dialog only when the permission
    * has not been granted yet and can still be asked for. Callers that ask at the same moment
    * share one check, so the dialog is never stacked twice.
    */
-  static _ensurePermission(): Promise<boolean> {
+  static async _ensurePermission(): Promise<boolean> {
+    return (await LocationService._access()) === 'granted';
+  }
+
+  private static _access(): Promise<Access> {
     const asking = LocationService._asking;
     if (asking) return asking;
     const port = LocationService.port;
-    const run: Promise<boolean> = (async (): Promise<boolean> => {
+    const run: Promise<Access> = (async (): Promise<Access> => {
       try {
         let state = await port.checkPermission();
         if (state === 'denied') state = await port.requestPermission();
-        return state === 'always' || state === 'whileInUse';
-      } catch {
-        return false;
+        return state === 'always' || state === 'whileInUse' ? 'granted' : 'refused';
+      } catch (e: unknown) {
+        return e instanceof LocationOffError ? e : 'refused';
       }
     })().finally(() => {
       if (LocationService._asking === run) LocationService._asking = null;
@@ -136,13 +168,22 @@ export class LocationService {
   /**
    * Positions at high accuracy, thinned to moves of at least 15 m. Ends at once, without an
    * event, when the permission is refused; platform errors are forwarded and the watch goes on.
+   * While location is switched off (Android then cannot even say whether the permission is
+   * granted) the stream reports the error once and asks again every few seconds and whenever
+   * the app comes back to the foreground, so positions flow as soon as location is on.
    */
   static stream(): PositionStream {
     return new PositionStream((sink) => {
       const port = LocationService.port;
+      const retryMs = LocationService._retryMs;
       let cancelled = false;
       let watchId: WatchId | null = null;
       let last: LatLng | null = null;
+      let attempting = false;
+      let offReported = false;
+      let retryTimer: ReturnType<typeof setTimeout> | null = null;
+      let stopForeground: (() => void) | null = null;
+
       const onPosition = (p: PlatformPosition): void => {
         const pos = toLatLng(p);
         if (cancelled || pos === null) return;
@@ -150,31 +191,65 @@ export class LocationService {
         last = pos;
         sink.data(pos);
       };
-      void (async () => {
-        const allowed = await LocationService._ensurePermission();
-        if (cancelled) return;
-        if (!allowed) {
-          sink.done();
-          return;
-        }
+      const stopRetrying = (): void => {
+        if (retryTimer !== null) clearTimeout(retryTimer);
+        retryTimer = null;
+        stopForeground?.();
+        stopForeground = null;
+      };
+      const locationOff = (e: LocationOffError): void => {
+        if (!offReported) sink.error(e);
+        offReported = true;
+        retryTimer ??= setTimeout(() => {
+          retryTimer = null;
+          void attempt();
+        }, retryMs);
+        stopForeground ??= LocationService.appState.onForeground(() => void attempt());
+      };
+      const attempt = async (): Promise<void> => {
+        if (attempting || cancelled || watchId !== null) return;
+        attempting = true;
         try {
-          const id = await port.watchPosition({
-            highAccuracy: true,
-            onPosition,
-            onError: (e) => {
-              if (!cancelled) sink.error(e);
-            },
-          });
-          if (cancelled) void port.clearWatch(id).catch(() => {});
-          else watchId = id;
-        } catch (e: unknown) {
-          // No watch could be started: nothing more will come.
-          sink.error(e);
-          sink.done();
+          const access = await LocationService._access();
+          if (cancelled) return;
+          if (access instanceof LocationOffError) {
+            locationOff(access);
+            return;
+          }
+          stopRetrying();
+          if (access === 'refused') {
+            sink.done();
+            return;
+          }
+          try {
+            const id = await port.watchPosition({
+              highAccuracy: true,
+              onPosition,
+              onError: (e) => {
+                if (!cancelled) sink.error(e);
+              },
+            });
+            if (cancelled) void port.clearWatch(id).catch(() => {});
+            else watchId = id;
+          } catch (e: unknown) {
+            if (cancelled) return;
+            if (e instanceof LocationOffError) {
+              locationOff(e);
+              return;
+            }
+            // No watch could be started: nothing more will come.
+            sink.error(e);
+            sink.done();
+          }
+        } finally {
+          attempting = false;
         }
-      })();
+      };
+
+      void attempt();
       return () => {
         cancelled = true;
+        stopRetrying();
         if (watchId !== null) void port.clearWatch(watchId).catch(() => {});
         watchId = null;
       };

@@ -188,3 +188,59 @@ describe('Session.setLocale', () => {
     expect(next.locale).toBe('en');
   });
 });
+
+describe('Session.refreshUser', () => {
+  async function signedIn() {
+    const t = setup({ token: 'tok' });
+    t.http.on('GET /me', { status: 200, data: { ...ME, roles: ['ROLE_USER'] } });
+    t.http.on('POST /me/device-token', { status: 200, data: undefined });
+    await t.session.bootstrap();
+    await flush();
+    return t;
+  }
+
+  it('takes the new user record and notifies once', async () => {
+    const t = await signedIn();
+    expect(t.session.user?.isDriver).toBe(false);
+    t.http.on('GET /me', { status: 200, data: ME });
+    const before = t.notified();
+    await t.session.refreshUser();
+    expect(t.session.user?.isDriver).toBe(true);
+    expect(t.notified()).toBe(before + 1);
+  });
+
+  it.each([
+    ['a refusal', () => ({ status: 500, data: { message: 'down' } })],
+    ['a reply of the wrong shape', () => ({ status: 200, data: { id: 7 } })],
+  ])('%s keeps the user and notifies nobody', async (_n, reply) => {
+    const t = await signedIn();
+    const user = t.session.user;
+    t.http.on('GET /me', reply());
+    const before = t.notified();
+    await t.session.refreshUser();
+    expect(t.session.user).toBe(user);
+    expect(t.notified()).toBe(before);
+    expect(t.session.token).toBe('tok');
+  });
+
+  it('an answer that comes after a sign-out is dropped', async () => {
+    const t = await signedIn();
+    let answer!: () => void;
+    t.http.on('GET /me', () => new Promise((r) => (answer = () => r({ status: 200, data: ME }))));
+    t.http.on('POST /me/device-token/delete', { status: 204, data: undefined });
+    const refreshing = t.session.refreshUser();
+    await flush();
+    await t.session.logout();
+    answer();
+    await refreshing;
+    expect(t.session.user).toBeNull();
+    expect(t.session.token).toBeNull();
+  });
+
+  it('without a token asks for nothing', async () => {
+    const t = setup();
+    await t.session.bootstrap();
+    await t.session.refreshUser();
+    expect(t.http.requests).toHaveLength(0);
+  });
+});

@@ -98,6 +98,24 @@ export class Session {
     }
   }
 
+  /**
+   * Asks "/me" again (the backend may have verified the driver meanwhile). A failure changes
+   * nothing, and neither does an answer that arrives after the driver signed out or in again.
+   */
+  async refreshUser(): Promise<void> {
+    const token = this.token;
+    if (token === null) return;
+    let user: AppUser;
+    try {
+      user = await this.api.getMe();
+    } catch {
+      return;
+    }
+    if (this.token !== token) return;
+    this.user = user;
+    this.notifyListeners();
+  }
+
   async setLocale(code: string): Promise<void> {
     this.locale = code;
     try {

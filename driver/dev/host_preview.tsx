@@ -2,6 +2,8 @@
 // from browser tests in orders no screen produces yet. Not part of the app's navigation.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
+import { photoRequest } from '../../core/src/platform/image_picker';
+import { BrowserImagePicker } from '../../core/src/platform/image_picker_browser';
 import { hostView, HostRoot, IonicHost, useHost } from '../../core/src/platform/host_ionic';
 import type { Host } from '../../core/src/platform/host';
 
@@ -49,6 +51,20 @@ async function dialogThenSheet(host: Host, onResult: (text: string) => void): Pr
   onResult('sheet: ' + (choice ?? 'dismissed'));
 }
 
+/** The browser picker end to end: what would be uploaded, with its real size. */
+async function pickPhoto(onResult: (text: string) => void): Promise<void> {
+  try {
+    const image = await new BrowserImagePicker().pickImage(photoRequest('gallery'));
+    if (image === null) return onResult('photo: none');
+    const bytes = await image.readBytes();
+    const decoded = await createImageBitmap(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    const magic = Array.from(bytes.slice(0, 3), (b) => b.toString(16)).join(' ');
+    onResult(`photo: ${image.name} ${String(decoded.width)}x${String(decoded.height)} ${magic}`);
+  } catch (e) {
+    onResult('photo failed: ' + (e instanceof Error ? e.name : String(e)));
+  }
+}
+
 function Controls({ onResult }: { onResult: (text: string) => void }) {
   const host = useHost();
   return (
@@ -73,6 +89,7 @@ function Controls({ onResult }: { onResult: (text: string) => void }) {
       <IonButton onClick={() => void dialogThenSheet(host, onResult)}>Dialog then sheet</IonButton>
       <IonButton onClick={() => host.showMessage('Message ' + String(++opened))}>Message</IonButton>
       <IonButton onClick={() => host.popToRoot()}>Pop to root</IonButton>
+      <IonButton onClick={() => void pickPhoto(onResult)}>Pick photo</IonButton>
     </div>
   );
 }

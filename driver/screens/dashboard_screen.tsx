@@ -18,8 +18,10 @@ import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { ActiveOrderScreen } from './active_order_screen';
-import { ComingSoonPage } from './coming_soon';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
+import { DriverEarningsScreen } from './earnings_screen';
+import { OnboardingScreen } from './onboarding_screen';
+import { DriverProfileScreen } from './profile_screen';
 import {
   _DashboardScreenState,
   type DashboardViews,
@@ -32,9 +34,9 @@ import './dashboard_screen.css';
 const views: DashboardViews = {
   activeOrder: (orderId) => (close) =>
     hostView(<ActiveOrderScreen orderId={orderId} close={() => close()} />),
-  earnings: () => (close) => hostView(<ComingSoonPage kind="earnings" onClose={() => close()} />),
-  verification: () => (close) => hostView(<ComingSoonPage kind="verification" onClose={() => close()} />),
-  profile: () => (close) => hostView(<ComingSoonPage kind="profile" onClose={() => close()} />),
+  earnings: () => (close) => hostView(<DriverEarningsScreen onClose={() => close()} />),
+  verification: () => (close) => hostView(<OnboardingScreen onClose={() => close()} />),
+  profile: () => (close) => hostView(<DriverProfileScreen onClose={() => close()} />),
   offerBubble: (offer, onView, onDismiss) =>
     hostView(<_OfferBubble offer={offer} onView={onView} onDismiss={onDismiss} />),
   offerSheet: (offer, onAccept) =>
@@ -91,7 +93,7 @@ export function DashboardScreen() {
             <IonButton
               title={t.documentVerification}
               aria-label={t.documentVerification}
-              onClick={() => state._openVerification()}
+              onClick={() => void state._openVerification()}
             >
               <IonIcon slot="icon-only" icon={idCardOutline} />
             </IonButton>

@@ -433,10 +433,10 @@ describe('accepting and opening', () => {
     expect(state._offers).toEqual([]);
   });
 
-  it('the app bar opens earnings, verification and profile and refreshes nothing after', async () => {
+  it('the app bar opens earnings, verification and profile and refreshes no list after', async () => {
     await startWith();
     state._openEarnings();
-    state._openVerification();
+    void state._openVerification();
     state._openProfile();
     expect(h.host.pages.map((p) => (p.view as unknown as { name: string }).name)).toEqual([
       'earnings',
@@ -447,6 +447,25 @@ describe('accepting and opening', () => {
     h.host.popToRoot();
     await flush();
     expect(h.api.calls).toEqual([]);
+  });
+
+  it('asks for the user record again once the verification page closes, not before', async () => {
+    await startWith();
+    const opening = state._openVerification();
+    await flush();
+    expect(h.session.refreshes).toBe(0);
+    h.host.pages[0].close();
+    await opening;
+    expect(h.session.refreshes).toBe(1);
+  });
+
+  it('a dashboard gone meanwhile asks for nothing', async () => {
+    await startWith();
+    const opening = state._openVerification();
+    state.dispose();
+    h.host.pages[0].close();
+    await opening;
+    expect(h.session.refreshes).toBe(0);
   });
 });
 

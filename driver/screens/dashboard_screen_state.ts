@@ -20,6 +20,8 @@ export interface DashboardSession {
   readonly api: DashboardApi;
   readonly token: string | null;
   readonly user: { readonly isDriver: boolean } | null;
+  /** Reloads the user record; never fails. */
+  refreshUser(): Promise<void>;
 }
 
 export interface DashboardLive {
@@ -311,8 +313,11 @@ export class _DashboardScreenState extends ScreenState {
     void this.deps.host.push(this.deps.views.earnings());
   }
 
-  _openVerification(): void {
-    void this.deps.host.push(this.deps.views.verification());
+  /** Back from verification the user record is asked for again, so a verified driver loses the note. */
+  async _openVerification(): Promise<void> {
+    await this.deps.host.push(this.deps.views.verification());
+    if (!this.mounted) return;
+    await this._session.refreshUser();
   }
 
   _openProfile(): void {

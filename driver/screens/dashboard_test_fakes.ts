@@ -107,7 +107,13 @@ export interface Harness {
   host: FakeHost;
   lives: FakeLive[];
   positions: FakePositions;
-  session: { api: FakeApi; token: string | null; user: { isDriver: boolean } | null };
+  session: {
+    api: FakeApi;
+    token: string | null;
+    user: { isDriver: boolean } | null;
+    refreshUser(): Promise<void>;
+    refreshes: number;
+  };
   lang: { russian: boolean };
   deps: DashboardDeps;
 }
@@ -117,7 +123,16 @@ export function harness(): Harness {
   const host = new FakeHost();
   const lives: FakeLive[] = [];
   const positions = new FakePositions();
-  const session: DashboardSession & Harness['session'] = { api, token: 'tok-1', user: { isDriver: true } };
+  const session: DashboardSession & Harness['session'] = {
+    api,
+    token: 'tok-1',
+    user: { isDriver: true },
+    refreshes: 0,
+    refreshUser() {
+      this.refreshes++;
+      return Promise.resolve();
+    },
+  };
   const lang = { russian: false };
   const deps: DashboardDeps = {
     session,

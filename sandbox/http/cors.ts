@@ -1,24 +1,55 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const LOOPBACK_ORIGIN = /^(https?|capacitor):\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/** The path the router sees: percent-decoded, without the query. */
+export function routedPath(request: FastifyRequest): string {
+  const raw = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export function isSandboxPath(path: string): boolean {
+  return path === '/sandbox' || path.startsWith('/sandbox/');
+}
+
+/** A Host header naming this machine (with any port): what a page of the sandbox itself sends. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+/**
+ * A request a page of the sandbox itself may make: the Host names this machine (no DNS rebinding)
+ * and the Origin, when a browser sends one, is the sandbox's own.
+ */
+export function isOwnRequest(request: FastifyRequest): boolean {
+  const host = request.headers.host;
+  if (!isLoopbackHost(host)) return false;
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  return origin.toLowerCase() === `http://${(host as string).toLowerCase()}`;
+}
 
 /**
  * The app calls the REST routes from its own origin (the Vite dev server, the WebView) with the
  * "Auth" header and no cookies, so any origin may call them. The sandbox's own routes reveal sign-in
- * codes, so only pages served from this machine may call them from a browser.
+ * codes and move money: no other origin gets CORS headers for them (they refuse it anyway).
  */
 export function installCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string') return;
-    const sandboxRoute = request.url.startsWith('/sandbox/');
-    if (sandboxRoute && !LOOPBACK_ORIGIN.test(origin)) return;
+    // Decide on the path the router decodes, so "/%73andbox/…" is the same route as "/sandbox/…".
+    if (isSandboxPath(routedPath(request)) && !isOwnRequest(request)) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'Auth, Content-Type')
+        .header('access-control-allow-headers', 'Auth, Content-Type, Accept-Language')
         .header('access-control-max-age', '600')
         .code(204)
         .send();

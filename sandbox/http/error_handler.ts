@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http_error';
+import { localize, requestLanguage } from './language';
+import { redactUrl } from './logging';
 
 const MESSAGES: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
@@ -27,11 +29,19 @@ export function installErrorHandling(
   fallback: (req: FastifyRequest, reply: FastifyReply) => boolean = () => false,
 ): void {
   app.setErrorHandler((error: unknown, request, reply) => {
+    const say = (status: number, message: string) => {
+      // One line per refused request, so a person trying the sandbox sees why without the request log.
+      if (status < 500) request.log.info(`${request.method} ${redactUrl(request.url)} ${status}: ${message}`);
+      return reply
+        .code(status)
+        .send({ message: localize(message, requestLanguage(request.headers['accept-language'])) });
+    };
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).send({ message: error.message });
+      reply.headers(error.headers);
+      return say(error.statusCode, error.message);
     }
     if (error instanceof Error && (error as FastifyError).validation) {
-      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+      return say(400, `Invalid request: ${error.message}`);
     }
     // Errors of the framework and its plugins that carry a client status (body too large, a
     // path the static files refuse, …) keep it.
@@ -41,15 +51,17 @@ export function installErrorHandling(
       const message =
         (code !== undefined ? MESSAGES[code] : undefined) ??
         (error instanceof SyntaxError ? 'Malformed JSON body' : error.message);
-      return reply.code(status).send({ message });
+      return say(status, message);
     }
-    if (error instanceof SyntaxError) return reply.code(400).send({ message: 'Malformed JSON body' });
+    if (error instanceof SyntaxError) return say(400, 'Malformed JSON body');
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ message: 'Internal server error' });
+    return say(500, 'Internal server error');
   });
 
   app.setNotFoundHandler((request, reply) => {
     if (fallback(request, reply)) return;
-    reply.code(404).send({ message: `No such route: ${request.method} ${request.url.split('?')[0]}` });
+    const message = `No such route: ${request.method} ${request.url.split('?')[0]}`;
+    request.log.info(`${request.method} ${redactUrl(request.url)} 404: no such route`);
+    reply.code(404).send({ message: localize(message, requestLanguage(request.headers['accept-language'])) });
   });
 }

@@ -6,8 +6,50 @@ export interface Upload {
   bytes: Buffer;
 }
 
-function isJpeg(bytes: Buffer): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+/** Start-of-frame markers: baseline, extended, progressive, lossless and arithmetic variants. */
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/**
+ * A JPEG as far as its header goes: the start-of-image marker, then well-formed marker segments up
+ * to a frame header with a sane precision, a width, and one to four components.
+ */
+export function isJpeg(bytes: Buffer): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1];
+    // Fill bytes before a marker are allowed.
+    if (marker === 0xff) {
+      i++;
+      continue;
+    }
+    // Markers without a length: none may come before the frame header but these.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return false;
+    const length = bytes.readUInt16BE(i + 2);
+    if (length < 2 || i + 2 + length > bytes.length) return false;
+    if (SOF.has(marker)) {
+      if (length < 8) return false;
+      const precision = bytes[i + 4];
+      const height = bytes.readUInt16BE(i + 5);
+      const width = bytes.readUInt16BE(i + 7);
+      const components = bytes[i + 9];
+      void height; // 0 is allowed: the height may come later, in a DNL segment
+      return (
+        (precision === 8 || precision === 12 || precision === 16) &&
+        width > 0 &&
+        components >= 1 &&
+        components <= 4 &&
+        length === 8 + 3 * components
+      );
+    }
+    i += 2 + length;
+  }
+  return false;
 }
 
 const DECLARED_OK = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'application/octet-stream']);

@@ -32,7 +32,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
   const { auth } = opts.ctx;
 
   app.post<{ Body: IdentityBody }>('/auth/otp/request', { schema: requestSchema }, async (req, reply) => {
-    auth.requestCode({ ...req.body, asDriver: req.body.asDriver === true });
+    auth.requestCode({ ...req.body, asDriver: req.body.asDriver === true }, req.ip);
     return reply.code(204).send();
   });
 
@@ -40,7 +40,7 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
     '/auth/otp/verify',
     { schema: verifySchema },
     async (req) => {
-      return auth.verify({ ...req.body, asDriver: req.body.asDriver === true });
+      return auth.verify({ ...req.body, asDriver: req.body.asDriver === true }, req.ip);
     },
   );
 }

@@ -25,7 +25,7 @@ const orderSchema = {
     tankTonnes: { type: 'integer', minimum: 1, maximum: 50 },
     priceAmount: { type: 'number', minimum: 0, maximum: 100_000_000 },
     currency: { type: 'string', pattern: '^[A-Z]{3}$' },
-    paymentMethod: { type: 'string', minLength: 1, maxLength: 20 },
+    paymentMethod: { type: 'string', enum: ['CASH', 'CARD'] },
     searchWindowSeconds: { type: 'integer', minimum: 1, maximum: 7 * 86_400 },
     clientEmail: { type: 'string', maxLength: 254 },
   },
@@ -130,6 +130,17 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     },
   );
 
+  // Signs the driver out on every device: the app signs out when its token is refused at start.
+  app.post<{ Params: { id: string } }>(
+    '/drivers/:id/revoke-tokens',
+    { schema: { params: idParams } },
+    async (req) => {
+      const user = store.accounts.findById(Number(req.params.id));
+      if (user === null || !user.isDriver) throw notFound('Driver not found');
+      return { revoked: store.accounts.revokeAllTokens(user.id) };
+    },
+  );
+
   app.post<{ Body: OrderRequest }>('/orders', { schema: { body: orderSchema } }, async (req, reply) => {
     const order = dispatch.createOrder(req.body ?? {});
     return reply.code(201).send(dispatcherOrderView(order));
@@ -158,10 +169,7 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     async (req, reply) => {
       const photo = store.orders.photo(Number(req.params.id), req.params.kind);
       if (photo === null) throw notFound('No such photo');
-      return reply
-        .type('image/jpeg')
-        .header('X-File-Name', encodeURIComponent(photo.fileName))
-        .send(photo.bytes);
+      return reply.type('image/jpeg').send(photo);
     },
   );
 

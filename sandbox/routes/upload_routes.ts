@@ -3,6 +3,7 @@ import type { SandboxContext } from '../context';
 import { conflict } from '../http/http_error';
 import { readJpegUpload } from '../http/jpeg_upload';
 import { ID_PATTERN } from '../http/schemas';
+import { UploadGate, storageFull } from '../http/upload_gate';
 import { KYC_KINDS, type KycKind } from '../storage/driver_docs_repo';
 
 const PHOTO_KINDS = ['start', 'complete'] as const;
@@ -22,18 +23,44 @@ const kycParams = {
 
 /** Proof photos of an order and the driver's identity documents: one JPEG each. */
 export async function uploadRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
-  const { store, orders, guard, clock, verification, uploadMaxBytes } = opts.ctx;
+  const { store, orders, guard, clock, verification, uploadMaxBytes, limits } = opts.ctx;
+  const gate = new UploadGate(limits.concurrentUploads, limits.concurrentUploadsPerDriver);
+
+  /** The new file must fit in what the driver may keep, counting what it replaces as freed. */
+  const checkStorage = (driverId: number, size: number, replaced: number): void => {
+    if (store.docs.storedBytesOf(driverId) - replaced + size > limits.storagePerDriverBytes)
+      throw storageFull();
+  };
 
   app.post<{ Params: { id: string; kind: string } }>(
     '/driver/order/:id/photo/:kind',
     { schema: { params: photoParams } },
     async (req, reply) => {
-      const order = orders.ownOrder(guard.driver(req.userId), Number(req.params.id));
+      const driver = guard.driver(req.userId);
+      const order = orders.ownOrder(driver, Number(req.params.id));
       if (!PHOTO_STATUSES.has(order.status)) {
         throw conflict(`Photos can be added only while the order is under way (status ${order.status})`);
       }
-      const upload = await readJpegUpload(req, uploadMaxBytes);
-      store.orders.savePhoto(order.id, req.params.kind, upload.fileName, upload.bytes, clock.now());
+      const upload = await gate.run(driver.id, () => readJpegUpload(req, uploadMaxBytes));
+      const kind = req.params.kind;
+      checkStorage(
+        driver.id,
+        upload.bytes.length,
+        store.docs.replacedBytes({ orderId: order.id, photo: kind }),
+      );
+      // The order may have moved on while the body was arriving: the save checks the status again.
+      if (
+        !store.orders.savePhotoIfUnderWay(
+          order.id,
+          driver.id,
+          kind,
+          upload.fileName,
+          upload.bytes,
+          clock.now(),
+        )
+      ) {
+        throw conflict('The order is no longer under way; the photo was not saved');
+      }
       return reply.code(204).send();
     },
   );
@@ -43,7 +70,12 @@ export async function uploadRoutes(app: FastifyInstance, opts: { ctx: SandboxCon
     { schema: { params: kycParams } },
     async (req, reply) => {
       const driver = guard.driver(req.userId);
-      const upload = await readJpegUpload(req, uploadMaxBytes);
+      const upload = await gate.run(driver.id, () => readJpegUpload(req, uploadMaxBytes));
+      checkStorage(
+        driver.id,
+        upload.bytes.length,
+        store.docs.replacedBytes({ userId: driver.id, kyc: req.params.kind }),
+      );
       store.docs.saveKyc(driver.id, req.params.kind, upload.fileName, upload.bytes, clock.now());
       verification.afterSubmission(driver.id);
       return reply.code(204).send();

@@ -1,4 +1,12 @@
-import { FrameError, FrameParser, header, serializeFrame, type StompFrame, type StompVersion } from './frame';
+import {
+  FrameError,
+  FrameParser,
+  header,
+  serializeFrame,
+  type ParserLimits,
+  type StompFrame,
+  type StompVersion,
+} from './frame';
 
 export const LOCATION_DESTINATION = '/app/driver/location';
 const VERSIONS: StompVersion[] = ['1.2', '1.1', '1.0'];
@@ -14,6 +22,13 @@ export interface ConnectionOptions {
   onLocation(userId: number, lat: number, lng: number): void;
   heartbeatMs: number;
   maxFrameBytes: number;
+  parser?: Omit<ParserLimits, 'maxFrameBytes'>;
+  /** A socket that has not sent CONNECT by then is closed. */
+  connectTimeoutMs: number;
+  /** A peer that leaves more than this unread is dropped. */
+  maxBufferedBytes: number;
+  /** Liveness check by WebSocket ping for clients that asked for no heart-beats; 0 turns it off. */
+  pingIntervalMs: number;
   log: StompLog;
 }
 
@@ -22,6 +37,25 @@ export interface FrameSocket {
   send(data: Buffer): void;
   /** Closes after what was sent has gone out. */
   close(code: number, reason: string): void;
+  /** Drops the connection at once, whatever is still unsent. */
+  terminate(): void;
+  /** Bytes handed to the socket and not yet sent. */
+  bufferedAmount(): number;
+  /** A WebSocket ping; the peer's pong reaches `alive()`. */
+  ping(): void;
+}
+
+/** The longest close reason WebSocket allows, in bytes. */
+const MAX_CLOSE_REASON_BYTES = 123;
+
+/** `text` cut to at most `max` UTF-8 bytes, never inside a character. */
+export function cutUtf8(text: string, max: number): string {
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length <= max) return text;
+  let end = max;
+  // Step back over continuation bytes (10xxxxxx) to the start of the cut character.
+  while (end > 0 && (bytes[end] & 0xc0) === 0x80) end--;
+  return bytes.subarray(0, end).toString('utf8');
 }
 
 /** One client's STOMP session: CONNECT, then SEND and DISCONNECT; heart-beats both ways. */
@@ -29,17 +63,29 @@ export class StompConnection {
   private readonly parser: FrameParser;
   private version: StompVersion = '1.0';
   private userId: number | null = null;
+  private token = '';
   private closed = false;
   private lastSeen = Date.now();
   private pinger: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private connectDeadline: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly socket: FrameSocket,
     private readonly options: ConnectionOptions,
     private readonly remote: string,
   ) {
-    this.parser = new FrameParser(options.maxFrameBytes);
+    this.parser = new FrameParser({ ...options.parser, maxFrameBytes: options.maxFrameBytes });
+    if (options.connectTimeoutMs > 0) {
+      this.connectDeadline = setTimeout(() => {
+        if (this.userId === null) this.fail('No CONNECT frame in time', undefined, 1008);
+      }, options.connectTimeoutMs);
+    }
+  }
+
+  /** The peer answered a ping. */
+  alive(): void {
+    this.lastSeen = Date.now();
   }
 
   /** Bytes from the socket: frames or heart-beats. */
@@ -66,8 +112,10 @@ export class StompConnection {
     this.closed = true;
     if (this.pinger) clearInterval(this.pinger);
     if (this.watchdog) clearTimeout(this.watchdog);
+    if (this.connectDeadline) clearTimeout(this.connectDeadline);
     this.pinger = null;
     this.watchdog = null;
+    this.connectDeadline = null;
   }
 
   private handle(f: StompFrame): void {
@@ -121,19 +169,35 @@ export class StompConnection {
     this.version = version;
     this.parser.version = version;
     this.userId = userId;
+    this.token = token;
+    if (this.connectDeadline) clearTimeout(this.connectDeadline);
+    this.connectDeadline = null;
     const headers: [string, string][] = [['version', version]];
+    let watched = false;
     if (version !== '1.0') {
       const hb = this.options.heartbeatMs;
       headers.push(['heart-beat', `${hb},${hb}`]);
-      this.startHeartbeats(header(f, 'heart-beat'));
+      watched = this.startHeartbeats(header(f, 'heart-beat'));
     }
+    // A client that sends no heart-beats is still checked, by WebSocket pings it answers itself.
+    if (!watched && this.options.pingIntervalMs > 0) this.startPings(this.options.pingIntervalMs);
     headers.push(['server', 'orvel-sandbox']);
     this.write('CONNECTED', headers);
     this.options.log.info({ userId, version, remote: this.remote }, 'stomp connected');
   }
 
-  /** As STOMP negotiates: each side's interval is the larger of what one offers and the other wants. */
-  private startHeartbeats(clientHeader: string | undefined): void {
+  private startPings(every: number): void {
+    this.pinger = setInterval(() => {
+      if (!this.closed) this.socket.ping();
+    }, every);
+    this.watch(2 * every);
+  }
+
+  /**
+   * As STOMP negotiates: each side's interval is the larger of what one offers and the other wants.
+   * True when the client's own heart-beats are watched.
+   */
+  private startHeartbeats(clientHeader: string | undefined): boolean {
     const [cx, cy] = parseHeartbeat(clientHeader);
     const hb = this.options.heartbeatMs;
     if (hb > 0 && cy > 0) {
@@ -142,7 +206,11 @@ export class StompConnection {
         if (!this.closed) this.socket.send(Buffer.from('\n'));
       }, every);
     }
-    if (hb > 0 && cx > 0) this.watch(2 * Math.max(hb, cx));
+    if (hb > 0 && cx > 0) {
+      this.watch(2 * Math.max(hb, cx));
+      return true;
+    }
+    return false;
   }
 
   private watch(limitMs: number): void {
@@ -158,8 +226,22 @@ export class StompConnection {
     }, wait);
   }
 
+  /** The token still belongs to the user: it has not expired or been withdrawn since CONNECT. */
+  private stillSignedIn(): boolean {
+    try {
+      return this.options.authenticate(this.token) === this.userId;
+    } catch (e: unknown) {
+      this.options.log.warn({ remote: this.remote, err: String(e) }, 'stomp authentication failed');
+      return false;
+    }
+  }
+
   /** True when the position was valid and stored. */
   private send(f: StompFrame): boolean {
+    if (!this.stillSignedIn()) {
+      this.fail('Invalid token', f, 1008);
+      return false;
+    }
     const destination = header(f, 'destination');
     if (destination !== LOCATION_DESTINATION) {
       this.fail(`Unknown destination ${destination ?? '(none)'}`, f);
@@ -193,11 +275,21 @@ export class StompConnection {
     headers.push(['content-type', 'text/plain']);
     this.write('ERROR', headers, message);
     this.options.log.warn({ userId: this.userId, remote: this.remote, reason: message }, 'stomp error');
-    this.end(code, message.slice(0, 100));
+    this.end(code, cutUtf8(message, MAX_CLOSE_REASON_BYTES));
   }
 
   private write(command: string, headers: [string, string][], body = ''): void {
-    if (!this.closed) this.socket.send(serializeFrame(command, headers, body, this.version));
+    if (this.closed) return;
+    this.socket.send(serializeFrame(command, headers, body, this.version));
+    // A peer that does not read its replies must not make the server hold them without bound.
+    if (this.socket.bufferedAmount() > this.options.maxBufferedBytes) {
+      this.options.log.warn(
+        { userId: this.userId, remote: this.remote },
+        'stomp client not reading, dropped',
+      );
+      this.dispose();
+      this.socket.terminate();
+    }
   }
 
   private end(code: number, reason: string): void {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { StompConnection, type StompLog } from './connection';
+import { StompConnection, type ConnectionOptions, type StompLog } from './connection';
 
 export interface StompEndpointOptions {
   /** URL path of the endpoint, e.g. "/orvel/ws". */
@@ -13,6 +13,13 @@ export interface StompEndpointOptions {
   heartbeatMs?: number;
   /** Largest frame accepted, bytes; 64 KiB by default. */
   maxFrameBytes?: number;
+  /** A socket without CONNECT by then is closed; 10 s by default. */
+  connectTimeoutMs?: number;
+  /** Unsent bytes beyond which a peer that does not read is dropped; 1 MiB by default. */
+  maxBufferedBytes?: number;
+  /** WebSocket pings to clients that asked for no heart-beats; 20 s by default, 0 turns them off. */
+  pingIntervalMs?: number;
+  parser?: ConnectionOptions['parser'];
   log?: StompLog;
 }
 
@@ -71,10 +78,24 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
       {
         send: (data) => ws.send(data, { binary: false }),
         close: (code, reason) => ws.close(code, reason),
+        terminate: () => ws.terminate(),
+        bufferedAmount: () => ws.bufferedAmount,
+        ping: () => ws.ping(),
       },
-      { authenticate: options.authenticate, onLocation: options.onLocation, heartbeatMs, maxFrameBytes, log },
+      {
+        authenticate: options.authenticate,
+        onLocation: options.onLocation,
+        heartbeatMs,
+        maxFrameBytes,
+        parser: options.parser,
+        connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+        maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
+        pingIntervalMs: options.pingIntervalMs ?? 20_000,
+        log,
+      },
       remote,
     );
+    ws.on('pong', () => conn.alive());
     ws.on('message', (data) => {
       try {
         conn.receive(toBuffer(data));

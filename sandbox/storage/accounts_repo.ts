@@ -65,6 +65,8 @@ export class AccountsRepo {
   private readonly drivers;
   private readonly insertToken;
   private readonly tokenUser;
+  private readonly revokeTokens;
+  private readonly dropExpired;
   private readonly upsertDevice;
   private readonly deleteDevice;
   private readonly devicesOf;
@@ -89,7 +91,11 @@ export class AccountsRepo {
     this.insertToken = db.prepare(
       'INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
     );
-    this.tokenUser = db.prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ?').pluck();
+    this.tokenUser = db
+      .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND created_at > ?')
+      .pluck();
+    this.revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
+    this.dropExpired = db.prepare('DELETE FROM auth_tokens WHERE created_at <= ?');
     this.upsertDevice = db.prepare(
       `INSERT INTO device_tokens (user_id, token, platform, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
@@ -156,9 +162,19 @@ export class AccountsRepo {
     return token;
   }
 
-  userIdForToken(token: string): number | null {
-    const id = this.tokenUser.get(hashToken(token)) as number | undefined;
+  /** The user of a token issued after `issuedAfter` (older ones have expired). */
+  userIdForToken(token: string, issuedAfter: number): number | null {
+    const id = this.tokenUser.get(hashToken(token), issuedAfter) as number | undefined;
     return id ?? null;
+  }
+
+  /** Signs the user out everywhere; returns how many tokens were withdrawn. */
+  revokeAllTokens(userId: number): number {
+    return this.revokeTokens.run(userId).changes;
+  }
+
+  deleteTokensIssuedBefore(time: number): number {
+    return this.dropExpired.run(time).changes;
   }
 
   saveDeviceToken(userId: number, token: string, platform: string, now: number): void {

@@ -15,6 +15,9 @@ export class DriverDocsRepo {
   private readonly upsertProfile;
   private readonly upsertKyc;
   private readonly kycKinds;
+  private readonly storedBytes;
+  private readonly kycSize;
+  private readonly photoSize;
 
   constructor(db: Db) {
     this.profileOf = db.prepare(
@@ -31,6 +34,33 @@ export class DriverDocsRepo {
          uploaded_at = excluded.uploaded_at`,
     );
     this.kycKinds = db.prepare('SELECT kind FROM kyc_documents WHERE user_id = ? ORDER BY kind').pluck();
+    this.storedBytes = db
+      .prepare(
+        `SELECT COALESCE((SELECT SUM(length(bytes)) FROM kyc_documents WHERE user_id = @id), 0)
+           + COALESCE((SELECT SUM(length(p.bytes)) FROM order_photos p JOIN orders o ON o.id = p.order_id
+               WHERE o.driver_id = @id), 0)`,
+      )
+      .pluck();
+    this.kycSize = db
+      .prepare('SELECT length(bytes) FROM kyc_documents WHERE user_id = ? AND kind = ?')
+      .pluck();
+    this.photoSize = db
+      .prepare('SELECT length(bytes) FROM order_photos WHERE order_id = ? AND kind = ?')
+      .pluck();
+  }
+
+  /** Bytes of every document and order photo the driver keeps. */
+  storedBytesOf(userId: number): number {
+    return Number(this.storedBytes.get({ id: userId }));
+  }
+
+  /** Bytes of what an upload would replace. */
+  replacedBytes(target: { userId: number; kyc: string } | { orderId: number; photo: string }): number {
+    const v =
+      'kyc' in target
+        ? this.kycSize.get(target.userId, target.kyc)
+        : this.photoSize.get(target.orderId, target.photo);
+    return Number(v ?? 0);
   }
 
   profile(userId: number): DriverProfile | null {

@@ -119,4 +119,15 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // 2: offers meant for one driver only (the dispatcher's direct assignment).
   `ALTER TABLE orders ADD COLUMN only_driver_id INTEGER REFERENCES users(id);`,
+  // 3: sign-in limits that outlive a code and a restart; token lifetimes.
+  `
+  CREATE TABLE auth_events (
+    kind TEXT NOT NULL,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_events_by_key ON auth_events(kind, key, at);
+  CREATE INDEX auth_events_by_time ON auth_events(at);
+  CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
+  `,
 ];

@@ -116,7 +116,7 @@ export class OrdersRepo {
   private readonly expireDue;
   private readonly awaitingBefore;
   private readonly upsertPhoto;
-  private readonly photoStmt;
+  private readonly photoBytes;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -166,14 +166,16 @@ export class OrdersRepo {
     this.awaitingBefore = db.prepare(
       `${SELECT} WHERE o.status = 'AWAITING_CLIENT_CONFIRMATION' AND o.awaiting_at <= ? ORDER BY o.id`,
     );
-    this.photoStmt = db.prepare(
-      'SELECT file_name AS fileName, bytes, uploaded_at AS uploadedAt FROM order_photos WHERE order_id = ? AND kind = ?',
-    );
+    // Saved only while the order is still in the driver's hands before completion: a body that
+    // finishes arriving after the order moved on is refused, never replacing the stored photo.
     this.upsertPhoto = db.prepare(
-      `INSERT INTO order_photos (order_id, kind, file_name, bytes, uploaded_at) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO order_photos (order_id, kind, file_name, bytes, uploaded_at)
+       SELECT @orderId, @kind, @fileName, @bytes, @now WHERE EXISTS (SELECT 1 FROM orders WHERE id = @orderId
+         AND driver_id = @driverId AND status IN ('ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS'))
        ON CONFLICT (order_id, kind) DO UPDATE SET file_name = excluded.file_name, bytes = excluded.bytes,
          uploaded_at = excluded.uploaded_at`,
     );
+    this.photoBytes = db.prepare('SELECT bytes FROM order_photos WHERE order_id = ? AND kind = ?').pluck();
   }
 
   create(order: NewOrder, now: number): Order {
@@ -231,15 +233,20 @@ export class OrdersRepo {
     return this.expireDue.run({ now }).changes;
   }
 
-  savePhoto(orderId: number, kind: string, fileName: string, bytes: Buffer, now: number): void {
-    this.upsertPhoto.run(orderId, kind, fileName, bytes, now);
+  /** False when the order is no longer under way (nothing is saved then). */
+  savePhotoIfUnderWay(
+    orderId: number,
+    driverId: number,
+    kind: string,
+    fileName: string,
+    bytes: Buffer,
+    now: number,
+  ): boolean {
+    return this.upsertPhoto.run({ orderId, driverId, kind, fileName, bytes, now }).changes === 1;
   }
 
-  photo(orderId: number, kind: string): { fileName: string; bytes: Buffer; uploadedAt: number } | null {
-    return (
-      (this.photoStmt.get(orderId, kind) as
-        { fileName: string; bytes: Buffer; uploadedAt: number } | undefined) ?? null
-    );
+  photo(orderId: number, kind: string): Buffer | null {
+    return (this.photoBytes.get(orderId, kind) as Buffer | undefined) ?? null;
   }
 }
 

@@ -1,6 +1,8 @@
 import { isValidPosition } from '../domain/geo';
+import { TOKEN_TTL_MS } from '../domain/rules';
 import type { Clock } from '../clock';
 import { AccountsRepo } from './accounts_repo';
+import { AuthEventsRepo } from './auth_events_repo';
 import { openDatabase, type Db } from './database';
 import { DriverDocsRepo } from './driver_docs_repo';
 import { LedgerRepo } from './ledger_repo';
@@ -12,6 +14,9 @@ import { RatingsRepo } from './ratings_repo';
 export class SandboxStore {
   readonly accounts: AccountsRepo;
   readonly otp: OtpRepo;
+  readonly authEvents: AuthEventsRepo;
+  /** How long a session token stays valid. */
+  tokenTtlMs: number = TOKEN_TTL_MS;
   readonly orders: OrdersRepo;
   readonly docs: DriverDocsRepo;
   readonly ledger: LedgerRepo;
@@ -23,6 +28,7 @@ export class SandboxStore {
   ) {
     this.accounts = new AccountsRepo(db);
     this.otp = new OtpRepo(db);
+    this.authEvents = new AuthEventsRepo(db);
     this.orders = new OrdersRepo(db);
     this.docs = new DriverDocsRepo(db);
     this.ledger = new LedgerRepo(db);
@@ -33,10 +39,10 @@ export class SandboxStore {
     return new SandboxStore(openDatabase(path), clock);
   }
 
-  /** The user a session token belongs to, or null for an unknown or malformed token. */
+  /** The user a session token belongs to, or null for an unknown, expired or malformed token. */
   authenticateToken(token: string): number | null {
     if (token.length === 0 || token.length > 200) return null;
-    return this.accounts.userIdForToken(token);
+    return this.accounts.userIdForToken(token, this.clock.now() - this.tokenTtlMs);
   }
 
   /** Stores a driver's last known position; positions out of range are dropped. */

@@ -54,17 +54,27 @@ export function parseTile(zs: string, xs: string, file: string): { z: number; x:
 export class TileCache {
   private readonly tiles = new Map<string, Buffer>();
 
-  constructor(private readonly capacity = 2000) {}
+  constructor(
+    private readonly capacity = 2000,
+    private readonly render: (z: number, x: number, y: number) => Buffer = renderTile,
+  ) {}
 
-  get(z: number, x: number, y: number): Buffer {
+  /** A cached tile (now the most recent), or undefined. */
+  peek(z: number, x: number, y: number): Buffer | undefined {
     const key = `${z}/${x}/${y}`;
     const hit = this.tiles.get(key);
     if (hit !== undefined) {
       this.tiles.delete(key);
       this.tiles.set(key, hit);
-      return hit;
     }
-    const png = renderTile(z, x, y);
+    return hit;
+  }
+
+  get(z: number, x: number, y: number): Buffer {
+    const hit = this.peek(z, x, y);
+    if (hit !== undefined) return hit;
+    const key = `${z}/${x}/${y}`;
+    const png = this.render(z, x, y);
     this.tiles.set(key, png);
     if (this.tiles.size > this.capacity) {
       const oldest = this.tiles.keys().next().value;

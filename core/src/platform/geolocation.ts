@@ -23,10 +23,24 @@ export interface CurrentPositionRequest {
 
 export type WatchId = string;
 
+/**
+ * Location is switched off, and the platform will say nothing more until it is back on
+ * (Android refuses even to report the permission then).
+ */
+export class LocationOffError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('Location services are not enabled.');
+    this.name = 'LocationOffError';
+  }
+}
+
 export interface Geolocation {
-  /** 'denied' means not granted yet and still askable; 'deniedForever' means asking is over. */
+  /**
+   * 'denied' means not granted yet and still askable; 'deniedForever' means asking is over.
+   * Rejects with LocationOffError where location being off hides the answer.
+   */
   checkPermission(): Promise<LocationPermission>;
-  /** Shows the system's dialog and resolves with the state that results. */
+  /** Shows the system's dialog and resolves with the state that results; rejects as checkPermission. */
   requestPermission(): Promise<LocationPermission>;
   /** False only when the platform knows location is switched off. */
   isLocationEnabled(): Promise<boolean>;
@@ -49,6 +63,7 @@ export class FakeGeolocation implements Geolocation {
   permission: LocationPermission = 'whileInUse';
   /** What the dialog resolves to; the permission becomes this value. */
   dialogAnswer: LocationPermission = 'whileInUse';
+  /** When false, the permission calls reject with LocationOffError, as on Android. */
   locationEnabled = true;
   /** A position, an error to reject with, or 'never' for a device that gets no fix. */
   current: PlatformPosition | Error | 'never' = { latitude: 43.25, longitude: 76.95 };
@@ -69,11 +84,13 @@ export class FakeGeolocation implements Geolocation {
   async checkPermission(): Promise<LocationPermission> {
     this.log.push('checkPermission');
     if (this.checkFails) throw this.checkFails;
+    if (!this.locationEnabled) throw new LocationOffError();
     return this.permission;
   }
 
   async requestPermission(): Promise<LocationPermission> {
     this.log.push('requestPermission');
+    if (!this.locationEnabled) throw new LocationOffError();
     this.permission = this.dialogAnswer;
     return this.permission;
   }

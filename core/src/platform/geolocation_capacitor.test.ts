@@ -1,71 +1,10 @@
-import type {
-  GeolocationPlugin,
-  PermissionStatus,
-  Position,
-  WatchPositionCallback,
-} from '@capacitor/geolocation';
+import type { PermissionStatus } from '@capacitor/geolocation';
 import { describe, expect, it } from 'vitest';
+import { LocationOffError } from './geolocation';
 import { CapacitorGeolocation } from './geolocation_capacitor';
+import { FakeGeolocationPlugin as FakePlugin, position } from './geolocation_plugin_fake';
 
 type State = PermissionStatus['location'];
-
-/** A stand-in plugin: answers from fields, records calls. */
-class FakePlugin implements GeolocationPlugin {
-  readonly calls: string[] = [];
-  status: PermissionStatus | Error = { location: 'granted', coarseLocation: 'granted' };
-  afterRequest: PermissionStatus = { location: 'granted', coarseLocation: 'granted' };
-  positionFails: { code: number; message: string } | null = null;
-  watchCallback: WatchPositionCallback | null = null;
-  watchOptions: unknown;
-
-  async checkPermissions(): Promise<PermissionStatus> {
-    this.calls.push('checkPermissions');
-    if (this.status instanceof Error) throw this.status;
-    return this.status;
-  }
-  async requestPermissions(): Promise<PermissionStatus> {
-    this.calls.push('requestPermissions');
-    if (this.status instanceof Error) throw this.status;
-    this.status = this.afterRequest;
-    return this.status;
-  }
-  async getCurrentPosition(): Promise<Position> {
-    this.calls.push('getCurrentPosition');
-    // The prompt is answered before the fix is sought.
-    if (!(this.status instanceof Error)) this.status = this.afterRequest;
-    if (this.positionFails) throw this.positionFails;
-    return position(1, 2);
-  }
-  async watchPosition(options: unknown, callback: WatchPositionCallback): Promise<string> {
-    this.watchOptions = options;
-    this.watchCallback = callback;
-    return '7';
-  }
-  async clearWatch(): Promise<void> {}
-}
-
-function position(latitude: number, longitude: number): Position {
-  return {
-    timestamp: 0,
-    coords: {
-      latitude,
-      longitude,
-      accuracy: 5,
-      altitudeAccuracy: null,
-      altitude: null,
-      speed: null,
-      heading: null,
-      magneticHeading: null,
-      trueHeading: null,
-      headingAccuracy: null,
-      course: null,
-    },
-  };
-}
-
-const locationOff = Object.assign(new Error('Location services are not enabled.'), {
-  code: 'OS-PLUG-GLOC-0007',
-});
 
 describe('CapacitorGeolocation on Android', () => {
   it.each<[State, State, string]>([
@@ -80,17 +19,19 @@ describe('CapacitorGeolocation on Android', () => {
     expect(await new CapacitorGeolocation(plugin, () => true).checkPermission()).toBe(state);
   });
 
-  it('tells location switched off, and keeps a grant seen earlier in the process', async () => {
+  it('tells location switched off, and that the permission cannot be known until it is on', async () => {
     const plugin = new FakePlugin();
     const geo = new CapacitorGeolocation(plugin, () => true);
-    plugin.status = locationOff;
+    expect(await geo.checkPermission()).toBe('whileInUse');
+    plugin.locationOn = false;
     expect(await geo.isLocationEnabled()).toBe(false);
-    expect(await geo.checkPermission()).toBe('unableToDetermine');
-    plugin.status = { location: 'granted', coarseLocation: 'granted' };
+    await expect(geo.checkPermission()).rejects.toBeInstanceOf(LocationOffError);
+    await expect(geo.requestPermission()).rejects.toBeInstanceOf(LocationOffError);
+    plugin.locationOn = true;
     expect(await geo.isLocationEnabled()).toBe(true);
     expect(await geo.checkPermission()).toBe('whileInUse');
-    plugin.status = locationOff;
-    expect(await geo.checkPermission()).toBe('whileInUse');
+    plugin.status = new Error('plugin not implemented');
+    expect(await geo.checkPermission()).toBe('unableToDetermine');
   });
 
   it('asks through the plugin and passes no web time limit to the watch', async () => {

@@ -5,13 +5,14 @@ import {
   type PermissionStatus,
   type Position,
 } from '@capacitor/geolocation';
-import type {
-  CurrentPositionRequest,
-  Geolocation,
-  LocationPermission,
-  PlatformPosition,
-  WatchId,
-  WatchRequest,
+import {
+  LocationOffError,
+  type CurrentPositionRequest,
+  type Geolocation,
+  type LocationPermission,
+  type PlatformPosition,
+  type WatchId,
+  type WatchRequest,
 } from './geolocation';
 
 /** The Android plugin's rejection when location is switched off ("Location services are not enabled."). */
@@ -32,13 +33,6 @@ function toPosition(p: Position): PlatformPosition {
  * navigator.geolocation). Capacitor cannot tell "always" from "while in use"; both are granted.
  */
 export class CapacitorGeolocation implements Geolocation {
-  /**
-   * On Android the plugin refuses to report the permission while location is switched off.
-   * Revoking a permission kills the app's process, so a grant seen earlier in this process
-   * still holds and lets the watch start (its errors then say that location is off).
-   */
-  private grantedInThisProcess = false;
-
   /** Tests pass a stand-in plugin and platform. */
   constructor(
     private readonly plugin: GeolocationPlugin = CapacitorPlugin,
@@ -46,16 +40,17 @@ export class CapacitorGeolocation implements Geolocation {
   ) {}
 
   private map(status: PermissionStatus): LocationPermission {
-    if (status.location === 'granted' || status.coarseLocation === 'granted') {
-      this.grantedInThisProcess = true;
-      return 'whileInUse';
-    }
+    if (status.location === 'granted' || status.coarseLocation === 'granted') return 'whileInUse';
     if (status.location === 'denied') return 'deniedForever';
     return 'denied';
   }
 
+  /**
+   * On Android the plugin refuses to report the permission while location is switched off;
+   * the caller learns that location is off and may ask again once it is on.
+   */
   private afterFailure(e: unknown): LocationPermission {
-    if (errorCode(e) === LOCATION_DISABLED && this.grantedInThisProcess) return 'whileInUse';
+    if (errorCode(e) === LOCATION_DISABLED) throw new LocationOffError(e);
     return 'unableToDetermine';
   }
 

@@ -60,6 +60,7 @@ function setup() {
   const w = new FakeWindow();
   const bar = new RecordingBar();
   const host = new IonicHost(w as unknown as Window, bar);
+  host.attach();
   const layers = () => host.snapshot.layers;
   /** Ionic finished animating every closing modal out. */
   const dismissClosing = () =>
@@ -242,9 +243,18 @@ describe('IonicHost page stack', () => {
     const w = new FakeWindow();
     w.history.pushState({ orvelDepth: 1 });
     w.history.pushState({ orvelDepth: 2 });
-    new IonicHost(w as unknown as Window, new RecordingBar());
+    new IonicHost(w as unknown as Window, new RecordingBar()).attach();
     await settle();
     expect(w.index).toBe(1);
+  });
+
+  it('a host that was never attached (thrown away by React) leaves the history alone', async () => {
+    const { win, host } = setup();
+    new IonicHost(win as unknown as Window, new RecordingBar());
+    void host.push(() => page('a'));
+    win.back();
+    await settle();
+    expect(win.index).toBe(1);
   });
 
   it('overlay entries are removed once; message bars go to the message bar', () => {

@@ -2,6 +2,7 @@ import { IonModal } from '@ionic/react';
 import {
   createContext,
   useContext,
+  useEffect,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -80,9 +81,22 @@ export class IonicHost implements Host {
     private readonly messages: MessageBar = new IonicMessageBar(),
   ) {
     this.depth = depthOf(win.history.state);
-    win.addEventListener('popstate', this.onPopState);
+  }
+
+  /**
+   * Starts following back presses; the returned function stops it. Done from the view's effect,
+   * not the constructor, so a host that React creates and throws away never touches the history.
+   */
+  attach(): () => void {
+    this.win.addEventListener('popstate', this.onPopState);
     // After a reload inside our entries there are no layers: step back to where the app began.
-    this.syncHistory();
+    if (this.traversing) {
+      this.traversalTimer = setTimeout(() => this.traversalDone(), TRAVERSAL_GIVE_UP_MS);
+    } else {
+      this.depth = depthOf(this.win.history.state);
+      this.syncHistory();
+    }
+    return () => this.dispose();
   }
 
   // --- React side ---
@@ -267,6 +281,7 @@ export function useHost(): Host {
 /** Renders the root content with the page stack, modals, message bar and overlay above it. */
 export function HostRoot({ children, host: given }: { children: ReactNode; host?: IonicHost }) {
   const [host] = useState(() => given ?? new IonicHost());
+  useEffect(() => host.attach(), [host]);
   useSyncExternalStore(host.subscribe, host.getSnapshot);
   const { layers, overlays } = host.snapshot;
   const pages = layers.filter((l) => l.kind === 'page');

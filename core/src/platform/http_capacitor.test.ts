@@ -127,6 +127,75 @@ describe('CapacitorHttpTransport replies', () => {
   });
 });
 
+/**
+ * What the Android plugin hands back for a body: its text read line by line (line ends
+ * normalised, the last one dropped), and for JSON types its own parse, which answers a string
+ * literal with its content (quotes stripped, escapes kept) and a body that does not parse
+ * with the text itself.
+ */
+function androidReply(status: number, body: string, ct: string, withLength = true): CapResponse {
+  const text = body
+    .split(/\r\n|\r|\n/)
+    .join('\n')
+    .replace(/\n$/, '');
+  const t = text.trim();
+  let data: unknown = text;
+  if (ct.includes('application/json')) {
+    if (t === 'null') data = null;
+    else if (t === 'true' || t === 'false') data = t === 'true';
+    else if (t === '') data = '';
+    else if (/^".*"$/.test(t)) data = t.slice(1, -1);
+    else if (/^-?\d+(\.\d+)?$/.test(t)) data = Number(t);
+    else {
+      try {
+        const v: unknown = JSON.parse(t);
+        if (typeof v === 'object' && v !== null) data = v;
+      } catch {
+        data = text;
+      }
+    }
+  }
+  const headers: Record<string, string> = { 'Content-Type': ct };
+  if (withLength) headers['Content-Length'] = String(new TextEncoder().encode(body).length);
+  return { status, data, headers, url: '' };
+}
+
+describe('CapacitorHttpTransport with the Android JSON parse', () => {
+  const json = 'application/json; charset=utf-8';
+  const get = (res: CapResponse) =>
+    new CapacitorHttpTransport({ plugin: new FakeNativeHttp(() => res) }).request({
+      method: 'GET',
+      url: 'https://h',
+    });
+
+  it.each<[string, string, number, boolean]>([
+    ['a truncated object', '{"id":1,"sta', 200, true],
+    ['a truncated object, no length', '{"id":1,"sta', 200, false],
+    ['an HTML error page', '<html>\n<body>Bad gateway</body>\n</html>\n', 502, true],
+    ['an HTML error page, no length', '<html>\n<body>Bad gateway</body>\n</html>\n', 502, false],
+    ['a bare word', 'Unauthorized', 401, true],
+    ['an unterminated string', '"abc', 200, true],
+    ['a string with a raw quote inside', '"a"b"', 400, false],
+    ['a number out of range inside an object', '{"id":1e400,', 200, true],
+  ])('%s fails as unknown', async (_n, body, status, withLength) => {
+    const err = await get(androidReply(status, body, json, withLength)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect(err).toMatchObject({ kind: 'unknown' });
+  });
+
+  it.each<[string, string, number, boolean, unknown]>([
+    ['an object', '{"message":"Нет"}', 400, true, { message: 'Нет' }],
+    ['an array', '[{"id":1}]', 200, false, [{ id: 1 }]],
+    ['a string, escapes decoded', '"Say \\"hi\\""', 400, true, 'Say "hi"'],
+    ['a string without length', '"Unauthorized"', 401, false, 'Unauthorized'],
+    ['a number with an exponent', '1e3', 200, true, 1000],
+    ['null', 'null', 200, true, null],
+    ['an empty body', '', 404, true, undefined],
+  ])('%s is decoded', async (_n, body, status, withLength, data) => {
+    expect(await get(androidReply(status, body, json, withLength))).toEqual({ status, data });
+  });
+});
+
 describe('classifyNativeError', () => {
   it.each([
     [
@@ -140,6 +209,7 @@ describe('classifyNativeError', () => {
     [nativeError('UnknownHostException', 'Unable to resolve host "h"'), 'connectionError'],
     [nativeError('SocketException', 'Connection reset'), 'connectionError'],
     [nativeError('IOException', 'unexpected end of stream on http://h/...'), 'connectionError'],
+    [nativeError('ProtocolException', 'unexpected end of stream'), 'unknown'],
     [nativeError('SSLHandshakeException', 'Trust anchor not found'), 'unknown'],
     [nativeError('JSONException', 'bad'), 'unknown'],
     [new Error('Read timed out'), 'receiveTimeout'],

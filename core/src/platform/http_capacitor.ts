@@ -43,6 +43,7 @@ export class CapacitorHttpTransport implements HttpTransport {
     } catch (e) {
       throw new TransportError(classifyNativeError(e), e);
     }
+    // Throws a TransportError for a JSON reply that does not parse.
     return { status: res.status, data: decodeNativeData(res) };
   }
 
@@ -80,21 +81,41 @@ export class CapacitorHttpTransport implements HttpTransport {
 
 /**
  * The native side already parses bodies whose content type contains
- * "application/json" (and error bodies of "application/vnd.api+json"); an
- * empty one comes back as "". Other JSON types arrive as text and are parsed here.
- * The native parser gives back a body that is no JSON as its text, so there such
- * a reply reaches the caller as text (a failed reply shows it, a record parser
- * rejects it) rather than as a transport failure.
+ * "application/json" (and error bodies of "application/vnd.api+json"), and it
+ * answers a body that does not parse with the body's own text. A JSON string
+ * comes back as the same kind of text, its quotes stripped and its escapes left
+ * as they were. The two are told apart so that a malformed reply fails as the
+ * other adapters fail it ("unknown"), and never reaches a record parser or a
+ * failure message as text:
+ * - when the reply states its length and the text has exactly that length, it
+ *   is the whole body (a string literal would have lost its two quotes), so it
+ *   is parsed here, strictly;
+ * - otherwise the text is taken as a string literal's content when it is valid
+ *   as one, and as a malformed body when not.
+ * Other JSON types arrive as text and are parsed here.
  */
 export function decodeNativeData(res: CapResponse): unknown {
-  const ct = headerValue(res.headers ?? {}, 'content-type');
+  const headers = res.headers ?? {};
+  const ct = headerValue(headers, 'content-type');
   const data: unknown = res.data;
   if (!isJsonContentType(ct)) return typeof data === 'string' ? data : data == null ? '' : String(data);
   const parsedNatively =
     ct !== null &&
     (ct.includes('application/json') || (res.status >= 400 && ct.includes('application/vnd.api+json')));
-  if (parsedNatively) return data === '' ? undefined : data;
-  return typeof data === 'string' ? decodeJsonText(data) : data;
+  if (!parsedNatively) return typeof data === 'string' ? decodeJsonText(data) : data;
+  if (typeof data !== 'string') return data;
+  if (data === '') return undefined;
+  const length = Number(headerValue(headers, 'content-length') ?? NaN);
+  if (utf8Length(data) === length) return decodeJsonText(data);
+  try {
+    return JSON.parse(`"${data}"`) as unknown;
+  } catch (e) {
+    throw new TransportError('unknown', e);
+  }
+}
+
+function utf8Length(s: string): number {
+  return new TextEncoder().encode(s).length;
 }
 
 const CONNECTION_FAILURES = new Set([
@@ -114,6 +135,9 @@ export function classifyNativeError(e: unknown): TransportErrorKind {
     // Android: "failed to connect to … after 10000ms" / "connect timed out" vs "timeout" / "Read timed out".
     return /connect/i.test(message) ? 'connectionTimeout' : 'receiveTimeout';
   }
+  // Raised while reading a body that ended early ("unexpected end of stream"): the
+  // headers had come, so this is no failure to connect.
+  if (code === 'ProtocolException') return 'unknown';
   if (CONNECTION_FAILURES.has(code)) return 'connectionError';
   if (
     /unexpected end of stream|connection reset|connection refused|broken pipe|socket (is )?closed|stream was reset/i.test(

@@ -10,8 +10,10 @@
 // A browser does not tell when the upload ends either, so a request with a
 // body gets a further SEND_ALLOWANCE_MS for every whole SEND_ALLOWANCE_BYTES it
 // carries (a poor mobile uplink), lest a photo upload on a weak network be cut off.
-// After the headers, reading the body fails the same way when no data arrives
-// for the receive time-out, so a stalled body never hangs the caller.
+// After the headers, reading the body is cut off when no data arrives for the
+// receive time-out, so a stalled body never hangs the caller. Any failure once
+// the headers are in (a stall, a reset in the middle of the body) is "unknown":
+// the connection and receive kinds speak of the time before the headers.
 //
 // Redirects: GET and HEAD follow them as the browser does (the browser's own
 // limit applies, not 5). POST uses redirect "manual" so that a 3xx reply counts
@@ -53,6 +55,7 @@ export class FetchHttpTransport implements HttpTransport {
   async request(req: HttpRequest): Promise<HttpResponse> {
     const ctl = new AbortController();
     let timedOut = false;
+    let headersIn = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const arm = (ms: number) => {
       clearTimeout(timer);
@@ -63,6 +66,7 @@ export class FetchHttpTransport implements HttpTransport {
     };
     const fail = (e: unknown): TransportError => {
       if (e instanceof TransportError) return e;
+      if (headersIn) return new TransportError('unknown', e);
       if (timedOut) return new TransportError('receiveTimeout', e);
       // fetch rejects with a TypeError for refused, reset, DNS and CORS failures alike.
       if (e instanceof TypeError) return new TransportError('connectionError', e);
@@ -97,6 +101,7 @@ export class FetchHttpTransport implements HttpTransport {
         redirect: follows ? 'follow' : 'manual',
         signal: ctl.signal,
       });
+      headersIn = true;
       if (res.type === 'opaqueredirect') {
         return { status: OPAQUE_REDIRECT_STATUS, data: undefined };
       }

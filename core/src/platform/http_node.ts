@@ -1,6 +1,8 @@
 // HttpTransport for Node (tests, scripts) over undici, with exact time-outs:
 // connect.timeout for the connection, headersTimeout up to the response
 // headers, bodyTimeout between body chunks (so a stalled body cannot hang).
+// A failure once the headers are in (a stalled body, a reset in the middle of
+// it) is "unknown": the other kinds speak of the time before the headers.
 import { Agent, request } from 'undici';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
@@ -56,9 +58,12 @@ export class NodeHttpTransport implements HttpTransport {
 
     const follows = req.method === 'GET' || req.method === 'HEAD';
     let url = withQuery(req.url, req.query);
+    let headersIn = false;
     try {
       for (let redirects = 0; ; redirects++) {
+        headersIn = false;
         const res = await request(url, { method: req.method, headers, body, dispatcher: this.agent });
+        headersIn = true;
         const location = headerValue(res.headers, 'location');
         if (follows && REDIRECT_STATUSES.has(res.statusCode) && location !== null) {
           await res.body.dump();
@@ -72,7 +77,7 @@ export class NodeHttpTransport implements HttpTransport {
       }
     } catch (e) {
       if (e instanceof TransportError) throw e;
-      throw new TransportError(classifyNodeError(e), e);
+      throw new TransportError(headersIn ? 'unknown' : classifyNodeError(e), e);
     }
   }
 }

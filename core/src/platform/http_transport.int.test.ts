@@ -147,17 +147,28 @@ describe.each(adapters)('%s', (_name, make) => {
     }
   });
 
-  it('a body that stalls after the headers is receiveTimeout, not a hang', async () => {
+  it('a body that stalls after the headers fails as unknown after the receive time-out, not a hang', async () => {
     server.on('GET', '/stall', (_r, res) => {
       res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
       res.write('{"a":');
     });
     const quick = make({ connectTimeoutMs: 100, receiveTimeoutMs: 300 });
     try {
-      expect(await kindOf(quick.request({ method: 'GET', url: url('/stall') }))).toBe('receiveTimeout');
+      expect(await kindOf(quick.request({ method: 'GET', url: url('/stall') }))).toBe('unknown');
     } finally {
       await quick.close?.();
     }
+  });
+
+  it.each([
+    ['with a stated length', { 'content-length': '100' }],
+    ['in chunks', {}],
+  ])('a reset in the middle of the body %s is unknown, not connectionError', async (_n, length) => {
+    server.on('GET', '/cut', (_r, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', ...length });
+      res.write('{"a":', () => setTimeout(() => res.socket?.resetAndDestroy(), 20));
+    });
+    expect(await kindOf(t.request({ method: 'GET', url: url('/cut') }))).toBe('unknown');
   });
 });
 

@@ -1,0 +1,26 @@
+/** The app's passage between background and foreground, as the code that resumes work needs it. */
+export interface AppState {
+  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  onForeground(listener: () => void): () => void;
+}
+
+/** In-memory app state for tests: `foreground()` plays the app coming back. */
+export class FakeAppState implements AppState {
+  private readonly listeners = new Set<() => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  onForeground(listener: () => void): () => void {
+    const own = (): void => listener();
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  foreground(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,43 @@
+import { IonIcon } from '@ionic/react';
+import { headsetOutline } from 'ionicons/icons';
+import { useL10n } from '../l10n/l10n_react';
+import { OrvelPalette, cssColor } from '../theme';
+import { ScreenPage } from './screen_page';
+import './support_chat_screen.css';
+
+export const supportChatTexts = {
+  en: {
+    title: 'Support',
+    order: 'Order #',
+    notice: 'Support chat is coming soon. If you need help right now, please reach out another way.',
+  },
+  ru: {
+    title: 'Поддержка',
+    order: 'Заказ #',
+    notice:
+      'Чат с поддержкой скоро появится. Если нужна помощь прямо сейчас, свяжитесь с нами другим способом.',
+  },
+} as const;
+
+/** A fixed notice for the order the driver contests: no input, no request, no state. */
+export function SupportChatScreen({ orderId, onClose }: { orderId: number; onClose: () => void }) {
+  const t = useL10n().isRu ? supportChatTexts.ru : supportChatTexts.en;
+  return (
+    <ScreenPage title={t.title} onClose={onClose} testId="support-chat">
+      <div className="orvel-support">
+        <IonIcon
+          icon={headsetOutline}
+          aria-hidden="true"
+          className="orvel-support-icon"
+          style={{ color: cssColor(OrvelPalette.deepTeal) }}
+        />
+        <p className="orvel-support-order" data-testid="support-order">
+          {t.order + String(orderId)}
+        </p>
+        <p className="orvel-support-notice" style={{ color: cssColor(OrvelPalette.grey700) }}>
+          {t.notice}
+        </p>
+      </div>
+    </ScreenPage>
+  );
+}

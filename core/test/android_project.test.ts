@@ -1,0 +1,66 @@
+// The Android project cannot be built here (no SDK), so its network settings are checked by
+// reading the files: a debug build reaches a plain-HTTP sandbox, a release build speaks HTTPS only.
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(import.meta.dirname, '../..');
+const app = join(root, 'android/app/src');
+const ANDROID = 'http://schemas.android.com/apk/res/android';
+
+function xml(path: string): Document {
+  const doc = new DOMParser().parseFromString(readFileSync(join(app, path), 'utf8'), 'text/xml');
+  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
+  return doc;
+}
+
+/** The cleartext setting of the base config and of every domain config, in order. */
+function cleartext(path: string): string[] {
+  const doc = xml(path);
+  return ['base-config', 'domain-config'].flatMap((tag) =>
+    Array.from(doc.getElementsByTagName(tag), (e) => `${tag}=${e.getAttribute('cleartextTrafficPermitted')}`),
+  );
+}
+
+function bool(path: string, name: string): string | null {
+  const e = Array.from(xml(path).getElementsByTagName('bool')).find((b) => b.getAttribute('name') === name);
+  return e?.textContent?.trim() ?? null;
+}
+
+describe('Android network settings', () => {
+  it('the manifest takes its clear-text rule from the network security config only', () => {
+    const application = xml('main/AndroidManifest.xml').getElementsByTagName('application')[0];
+    expect(application.getAttributeNS(ANDROID, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+    expect(application.hasAttributeNS(ANDROID, 'usesCleartextTraffic')).toBe(false);
+  });
+
+  it('release refuses clear text and mixed content; debug allows both', () => {
+    expect(cleartext('main/res/xml/network_security_config.xml')).toEqual(['base-config=false']);
+    expect(cleartext('debug/res/xml/network_security_config.xml')).toEqual(['base-config=true']);
+    expect(bool('main/res/values/backend.xml', 'plain_http_backend')).toBe('false');
+    expect(bool('debug/res/values/backend.xml', 'plain_http_backend')).toBe('true');
+    // Nothing of the debug set leaks into release.
+    expect(existsSync(join(app, 'release'))).toBe(false);
+  });
+
+  it('the activity opens the WebView to ws:// and http:// only under the debug flag', () => {
+    const java = readFileSync(join(app, 'main/java/kz/orvel/driver/MainActivity.java'), 'utf8');
+    const guarded =
+      /if \(bridge != null && getResources\(\)\.getBoolean\(R\.bool\.plain_http_backend\)\) \{\s*bridge\.getWebView\(\)\.getSettings\(\)\.setMixedContentMode\(WebSettings\.MIXED_CONTENT_ALWAYS_ALLOW\);\s*\}/;
+    expect(java).toMatch(guarded);
+    expect(java.match(/setMixedContentMode/g)).toHaveLength(1);
+  });
+
+  it('the Capacitor config allows no mixed content, clear text or http scheme in any build', () => {
+    const configs = [join(root, 'capacitor.config.json'), join(app, 'main/assets/capacitor.config.json')];
+    for (const path of configs.filter((p) => existsSync(p))) {
+      const c = JSON.parse(readFileSync(path, 'utf8')) as {
+        android?: { allowMixedContent?: boolean };
+        server?: { cleartext?: boolean; androidScheme?: string };
+      };
+      expect(c.android?.allowMixedContent ?? false).toBe(false);
+      expect(c.server?.cleartext ?? false).toBe(false);
+      expect(c.server?.androidScheme ?? 'https').toBe('https');
+    }
+  });
+});

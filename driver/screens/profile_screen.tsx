@@ -1,0 +1,88 @@
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { globeOutline, logOutOutline, personOutline, star, timeOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
+import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
+import { useL10n } from '../../core/src/l10n/l10n_react';
+import { hostView, useHost } from '../../core/src/platform/host_ionic';
+import { useSession, useSessionOnce } from '../../core/src/session_react';
+import { useScreenState } from '../../core/src/state/use_screen_state';
+import { OrvelPalette, cssColor } from '../../core/src/theme';
+import { LanguageToggle } from '../../core/src/ui/language_toggle';
+import { OrderHistoryScreen } from '../../core/src/ui/order_history_screen';
+import { ScreenPage } from '../../core/src/ui/screen_page';
+import { _DriverProfileScreenState, _personRow, _ratingLine, profileTexts } from './profile_screen_state';
+import './profile_screen.css';
+
+const red = cssColor(OrvelPalette.red);
+const amber = '#ffc107';
+
+/** Who is signed in, the rating, the order history, the language and sign-out. */
+export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
+  const session = useSession();
+  const sessionOnce = useSessionOnce();
+  const host = useHost();
+  const l10n = useL10n();
+  const t = l10n.isRu ? profileTexts.ru : profileTexts.en;
+  // The history's status labels follow the language in effect when they are asked for.
+  const l10nRef = useRef<AppLocalizations>(l10n);
+  useLayoutEffect(() => {
+    l10nRef.current = l10n;
+  }, [l10n]);
+  const state = useScreenState(
+    () =>
+      new _DriverProfileScreenState({
+        session: sessionOnce,
+        host,
+        l10n: () => l10nRef.current,
+        history: (loadOrders, loadOrder, statusLabel) => (close) =>
+          hostView(
+            <OrderHistoryScreen
+              loadOrders={loadOrders}
+              loadOrder={loadOrder}
+              statusLabel={statusLabel}
+              onClose={() => close()}
+            />,
+          ),
+      }),
+    (s) => s.start(),
+  );
+  const person = _personRow(session.user, t.driver);
+  return (
+    <ScreenPage title={t.title} onClose={onClose} testId="profile">
+      <IonList lines="none" className="prof-list">
+        <IonItem data-testid="person-row">
+          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          <IonLabel>
+            <h2 data-testid="person-name">{person.title}</h2>
+            <p data-testid="person-phone">{person.subtitle}</p>
+          </IonLabel>
+        </IonItem>
+        <div className="prof-divider" role="separator" />
+        <IonItem button detail onClick={() => state._openHistory()} data-testid="history-link">
+          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          <IonLabel>{t.orderHistory}</IonLabel>
+        </IonItem>
+        <div className="prof-divider" role="separator" />
+        <IonItem data-testid="rating-row">
+          <IonIcon slot="start" icon={star} aria-hidden="true" style={{ color: amber }} />
+          <IonLabel>
+            <h2>{t.rating}</h2>
+            <p data-testid="rating-line">{_ratingLine(state._rating, l10n)}</p>
+          </IonLabel>
+        </IonItem>
+        <IonItem data-testid="language-row">
+          <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+          <IonLabel>{t.language}</IonLabel>
+          <div slot="end">
+            <LanguageToggle session={sessionOnce} />
+          </div>
+        </IonItem>
+        <div className="prof-divider" role="separator" />
+        <IonItem button detail={false} onClick={() => void state._signOut()} data-testid="sign-out">
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" style={{ color: red }} />
+          <IonLabel style={{ color: red }}>{t.signOut}</IonLabel>
+        </IonItem>
+      </IonList>
+    </ScreenPage>
+  );
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import {
+  AppLocalizationsEn,
+  AppLocalizationsRu,
+  type AppLocalizations,
+} from '../../core/src/l10n/app_localizations';
+import { OrderView, RatingSummary } from '../../core/src/models';
+import { FakeHost, fakeView } from '../../core/src/platform/host_fake';
+import { deferred } from './dashboard_test_fakes';
+import {
+  _DriverProfileScreenState,
+  _personRow,
+  _ratingLine,
+  type ProfileSession,
+  type ProfileUser,
+} from './profile_screen_state';
+
+const en = AppLocalizationsEn.instance;
+const ru = AppLocalizationsRu.instance;
+
+const rating = (averageStars: number, count: number) => RatingSummary.fromJson({ averageStars, count });
+
+describe('the rating line', () => {
+  it.each([
+    [null, 'No ratings yet', 'Пока нет оценок'],
+    [rating(0, 0), 'No ratings yet', 'Пока нет оценок'],
+    [rating(4.5, 1), '4.50 ★ • 1 rating', '4.50 ★ • 1 оценка'],
+    [rating(5, 2), '5.00 ★ • 2 ratings', '5.00 ★ • 2 оценки'],
+    [rating(3.456, 21), '3.46 ★ • 21 ratings', '3.46 ★ • 21 оценка'],
+  ])('%j', (r, english, russian) => {
+    expect(_ratingLine(r, en)).toBe(english);
+    expect(_ratingLine(r, ru)).toBe(russian);
+  });
+
+  it.each([
+    [2, 'оценки'],
+    [4, 'оценки'],
+    [5, 'оценок'],
+    [11, 'оценок'],
+    [12, 'оценок'],
+    [14, 'оценок'],
+    [21, 'оценка'],
+    [22, 'оценки'],
+    [25, 'оценок'],
+    [101, 'оценка'],
+    [111, 'оценок'],
+    [112, 'оценок'],
+    [122, 'оценки'],
+  ])('%s takes "%s"', (count, word) => {
+    expect(_ratingLine(rating(4, count), ru)).toBe(`4.00 ★ • ${count} ${word}`);
+  });
+});
+
+describe('the person row', () => {
+  it.each([
+    [{ id: 1, name: 'Aidar', phone: '+77010000000' }, 'Aidar', '+77010000000'],
+    [{ id: 1, name: null, phone: '+77010000000' }, 'Driver', '+77010000000'],
+    [{ id: 1, name: '', phone: '+77010000000' }, '', '+77010000000'],
+    [null, 'Driver', ''],
+  ])('%j', (user, title, subtitle) => {
+    expect(_personRow(user, 'Driver')).toEqual({ title, subtitle });
+  });
+});
+
+class FakeProfileSession implements ProfileSession {
+  readonly calls: string[] = [];
+  rating: Promise<RatingSummary> = Promise.resolve(rating(4.5, 3));
+  logoutResult: () => Promise<void> = () => Promise.resolve();
+  orders = [OrderView.fromJson({ id: 3, status: 'COMPLETED' })];
+  constructor(public user: ProfileUser | null = { id: 7, name: 'Aidar', phone: '+7701' }) {}
+  readonly api = {
+    getRatingSummary: (id: number) => {
+      this.calls.push('getRatingSummary ' + String(id));
+      return this.rating;
+    },
+    getDriverOrders: () => {
+      this.calls.push('getDriverOrders');
+      return Promise.resolve(this.orders);
+    },
+    getOrder: (id: number) => {
+      this.calls.push('getOrder ' + String(id));
+      return Promise.resolve(this.orders[0]);
+    },
+  };
+  logout(): Promise<void> {
+    this.calls.push('logout');
+    // Like the session: the user is gone before the credential store is touched.
+    this.user = null;
+    return this.logoutResult();
+  }
+}
+
+function setup(session = new FakeProfileSession()) {
+  const host = new FakeHost();
+  const lang: { l10n: AppLocalizations } = { l10n: en };
+  const state = new _DriverProfileScreenState({
+    session,
+    host,
+    l10n: () => lang.l10n,
+    history: (loadOrders, loadOrder, statusLabel) => () =>
+      fakeView('history', { loadOrders, loadOrder, statusLabel }),
+  });
+  return { state, host, session, lang };
+}
+
+describe('_loadRating', () => {
+  it("asks for the signed-in user's rating", async () => {
+    const { state, session } = setup();
+    await state._loadRating();
+    expect(session.calls).toEqual(['getRatingSummary 7']);
+    expect(state._rating?.count).toBe(3);
+  });
+
+  it('without a user asks nothing', async () => {
+    const { state, session } = setup(new FakeProfileSession(null));
+    await state._loadRating();
+    expect(session.calls).toEqual([]);
+    expect(state._rating).toBeNull();
+  });
+
+  it('a failure is swallowed and a late answer after closing is dropped', async () => {
+    const failing = new FakeProfileSession();
+    failing.rating = Promise.reject(new Error('down'));
+    const a = setup(failing);
+    await a.state._loadRating();
+    expect(a.state._rating).toBeNull();
+
+    const slow = new FakeProfileSession();
+    const d = deferred<RatingSummary>();
+    slow.rating = d.promise;
+    const b = setup(slow);
+    const loading = b.state._loadRating();
+    b.state.dispose();
+    d.resolve(rating(5, 1));
+    await loading;
+    expect(b.state._rating).toBeNull();
+  });
+});
+
+describe('order history', () => {
+  it('hands over loaders that read the session anew and labels in the language of the moment', async () => {
+    const { state, host, session, lang } = setup();
+    state._openHistory();
+    const props = (host.pages[0].view as unknown as { props: Record<string, (a?: unknown) => unknown> })
+      .props;
+    await props.loadOrders();
+    await props.loadOrder(3);
+    expect(session.calls).toEqual(['getDriverOrders', 'getOrder 3']);
+    expect(props.statusLabel('COMPLETED')).toBe('Order completed');
+    lang.l10n = ru;
+    expect(props.statusLabel('COMPLETED')).toBe('Заказ завершён');
+  });
+});
+
+describe('sign-out', () => {
+  it('closes every page down to the root once signed out', async () => {
+    const { state, host, session } = setup();
+    void host.push(() => fakeView('profile'));
+    void host.push(() => fakeView('history'));
+    await state._signOut();
+    expect(session.calls).toEqual(['logout']);
+    expect(host.pages).toEqual([]);
+    expect(host.popToRootCount).toBe(1);
+    expect(host.messages).toEqual([]);
+  });
+
+  it('a store that fails after the session was cleared still closes the pages and shows its text', async () => {
+    const session = new FakeProfileSession();
+    session.logoutResult = () => Promise.reject(new Error('Keystore unavailable'));
+    const { state, host } = setup(session);
+    void host.push(() => fakeView('profile'));
+    await state._signOut();
+    expect(host.pages).toEqual([]);
+    expect(host.messages).toEqual(['Keystore unavailable']);
+  });
+});

@@ -1,0 +1,125 @@
+import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
+import { countPhrase } from '../../core/src/l10n/plural';
+import type { OrderView, RatingSummary } from '../../core/src/models';
+import type { Host, ViewBuilder } from '../../core/src/platform/host';
+import { ScreenState } from '../../core/src/state/screen_state';
+import { errorText } from '../../core/src/ui/error_text';
+import type { LoadOrder, LoadOrders, StatusLabel } from '../../core/src/ui/order_history_screen_state';
+
+export const profileTexts = {
+  en: {
+    title: 'Profile',
+    driver: 'Driver',
+    orderHistory: 'Order history',
+    rating: 'Rating',
+    noRatings: 'No ratings yet',
+    language: 'Language',
+    signOut: 'Sign out',
+  },
+  ru: {
+    title: 'Профиль',
+    driver: 'Водитель',
+    orderHistory: 'История заказов',
+    rating: 'Рейтинг',
+    noRatings: 'Пока нет оценок',
+    language: 'Язык',
+    signOut: 'Выйти',
+  },
+} as const;
+
+const RATING_WORDS = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] } as const;
+
+/** "4.50 ★ • 1 rating"; "No ratings yet" before a first rating. */
+export function _ratingLine(rating: RatingSummary | null, l10n: AppLocalizations): string {
+  if (rating === null || rating.count === 0) {
+    return l10n.isRu ? profileTexts.ru.noRatings : profileTexts.en.noRatings;
+  }
+  return `${rating.averageStars.toFixed(2)} \u2605 \u2022 ${countPhrase(l10n, rating.count, RATING_WORDS)}`;
+}
+
+export interface ProfileUser {
+  readonly id: number;
+  readonly name: string | null;
+  readonly phone: string;
+}
+
+/** The person row: the user's name (even an empty one) or "Driver"; the phone or nothing. */
+export function _personRow(
+  user: ProfileUser | null,
+  driverText: string,
+): { title: string; subtitle: string } {
+  if (user === null) return { title: driverText, subtitle: '' };
+  return { title: user.name ?? driverText, subtitle: user.phone };
+}
+
+export interface ProfileSession {
+  readonly api: {
+    getRatingSummary(userId: number): Promise<RatingSummary>;
+    getDriverOrders(): Promise<readonly OrderView[]>;
+    getOrder(id: number): Promise<OrderView>;
+  };
+  readonly user: ProfileUser | null;
+  logout(): Promise<void>;
+}
+
+export interface ProfileDeps {
+  session: ProfileSession;
+  host: Host;
+  /** The localization in effect at the moment of the call. */
+  l10n: () => AppLocalizations;
+  history: (loadOrders: LoadOrders, loadOrder: LoadOrder, statusLabel: StatusLabel) => ViewBuilder<unknown>;
+}
+
+export class _DriverProfileScreenState extends ScreenState {
+  _rating: RatingSummary | null = null;
+
+  constructor(private readonly deps: ProfileDeps) {
+    super();
+  }
+
+  start(): void {
+    void this._loadRating();
+  }
+
+  /** A failed request shows nothing: the line keeps reading "No ratings yet". */
+  async _loadRating(): Promise<void> {
+    const user = this.deps.session.user;
+    if (user === null) return;
+    try {
+      const rating = await this.deps.session.api.getRatingSummary(user.id);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._rating = rating;
+      });
+    } catch {
+      // not shown
+    }
+  }
+
+  _openHistory(): void {
+    const { session } = this.deps;
+    void this.deps.host.push(
+      this.deps.history(
+        () => session.api.getDriverOrders(),
+        (id) => session.api.getOrder(id),
+        (status) => this.deps.l10n().driverStatus(status),
+      ),
+    );
+  }
+
+  /**
+   * Signs out and closes every page down to the root, which now shows the sign-in screen. A
+   * failing credential store still leaves the session cleared, so the pages close then too and
+   * the failure is shown above the sign-in screen.
+   */
+  async _signOut(): Promise<void> {
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.deps.session.logout();
+    } catch (error) {
+      failure = { error };
+    }
+    this.deps.host.popToRoot();
+    if (failure !== null) this.deps.host.showMessage(errorText(failure.error));
+  }
+}

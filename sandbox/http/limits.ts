@@ -1,0 +1,38 @@
+import { UPLOAD_MAX_BYTES } from '../domain/rules';
+
+/** What one client may take of the server; each can be changed through SandboxOptions.limits. */
+export interface HttpLimits {
+  uploadBytes: number;
+  bodyBytes: number;
+  /** A whole request, body included, must arrive within this time (408 otherwise). */
+  requestTimeoutMs: number;
+  /** The request line and headers must arrive within this time. */
+  headersTimeoutMs: number;
+  /** A connection with no traffic at all for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections from one network address; more are closed at once. */
+  connectionsPerAddress: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Uploads read at the same time, in all and per driver. */
+  concurrentUploads: number;
+  concurrentUploadsPerDriver: number;
+  /** Photos and documents one driver may keep, bytes. */
+  storagePerDriverBytes: number;
+  /** Map tiles waiting to be drawn; more are answered 503. */
+  tileRenderQueue: number;
+}
+
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  uploadBytes: UPLOAD_MAX_BYTES,
+  bodyBytes: 1024 * 1024,
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 15_000,
+  idleTimeoutMs: 75_000,
+  connectionsPerAddress: 300,
+  maxConnections: 4000,
+  concurrentUploads: 6,
+  concurrentUploadsPerDriver: 2,
+  storagePerDriverBytes: 200 * 1024 * 1024,
+  tileRenderQueue: 64,
+};

@@ -1,0 +1,178 @@
+// The live channel against clients that never connect, never read, or send frames a byte at a time.
+import { createServer, type Server } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { StompConnection, cutUtf8, type ConnectionOptions, type FrameSocket } from './connection';
+import { FrameParser } from './frame';
+import { attachStompEndpoint, type StompEndpoint, type StompEndpointOptions } from './index';
+import { closeServer, listen, RawClient, waitFor } from './test_support';
+
+const TOKEN = 'tok-limits';
+const CONNECT = `CONNECT\nAuth:${TOKEN}\naccept-version:1.2\nheart-beat:0,0\n\n\0`;
+
+let server: Server;
+let endpoint: StompEndpoint | null;
+let url: string;
+
+function attach(extra: Partial<StompEndpointOptions> = {}): void {
+  endpoint = attachStompEndpoint(server, {
+    path: '/orvel/ws',
+    authenticate: (t) => (t === TOKEN ? 7 : null),
+    onLocation: () => {},
+    ...extra,
+  });
+}
+
+beforeEach(async () => {
+  server = createServer((_req, res) => res.end('http'));
+  url = `ws://127.0.0.1:${await listen(server)}/orvel/ws`;
+  endpoint = null;
+});
+
+afterEach(async () => {
+  await endpoint?.close();
+  await closeServer(server);
+});
+
+describe('live channel limits', () => {
+  it('closes a socket sending one frame in too many pieces, before it is signed in', async () => {
+    attach();
+    const c = await RawClient.open(url);
+    const frame = `SEND\ndestination:/app/driver/location\n\n${' '.repeat(1100)}\0`;
+    for (const ch of frame) c.send(ch);
+    expect(await c.frame(0)).toMatch(/^ERROR\nmessage:Frame sent in too many pieces\n/);
+    expect(await c.closed()).toBe(1009);
+  });
+
+  it('closes a socket that sends no CONNECT in time', async () => {
+    attach({ connectTimeoutMs: 150 });
+    const silent = await RawClient.open(url);
+    expect(await silent.frame(0)).toMatch(/^ERROR\nmessage:No CONNECT frame in time\n/);
+    expect(await silent.closed()).toBe(1008);
+    const signedIn = await RawClient.open(url);
+    signedIn.send(CONNECT);
+    expect(await signedIn.frame(0)).toMatch(/^CONNECTED\n/);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(signedIn.closeCode).toBeNull();
+  });
+
+  it('refuses headers over the cap', async () => {
+    attach();
+    const c = await RawClient.open(url);
+    c.send(CONNECT);
+    await c.frame(0);
+    c.send(`SEND\ndestination:/app/driver/location\nreceipt:${'r'.repeat(9000)}\n\n{}\0`);
+    expect(await c.frame(1)).toMatch(/^ERROR\nmessage:Headers too large\n/);
+    expect(await c.closed()).toBe(1009);
+  });
+
+  it('closes with a reason cut to 123 bytes when the error message is long and not ASCII', async () => {
+    attach();
+    const c = await RawClient.open(url);
+    c.send(CONNECT);
+    await c.frame(0);
+    c.send(`SEND\ndestination:/топик/${'ж'.repeat(100)}\n\n{}\0`);
+    expect(await c.frame(1)).toMatch(/^ERROR\nmessage:Unknown destination \/топик\/ж/);
+    expect(await c.closed()).toBe(1002);
+  });
+
+  it('pings a client that asked for no heart-beats and drops it when it stops answering', async () => {
+    attach({ pingIntervalMs: 100 });
+    const answering = await RawClient.open(url);
+    answering.send(CONNECT);
+    await answering.frame(0);
+    const mute = new WebSocket(url, { autoPong: false });
+    let muteClosed: number | null = null;
+    mute.on('close', (code) => (muteClosed = code));
+    await new Promise((r) => mute.once('open', r));
+    mute.send(CONNECT);
+    await waitFor(() => muteClosed !== null, 'the mute client to be dropped', 3000);
+    expect(muteClosed).toBe(4000);
+    expect(answering.closeCode).toBeNull();
+  });
+});
+
+describe('a signed-in live channel', () => {
+  it('ends when its token is withdrawn or expires', async () => {
+    let valid = true;
+    attach({ authenticate: (t) => (t === TOKEN && valid ? 7 : null) });
+    const c = await RawClient.open(url);
+    c.send(CONNECT);
+    await c.frame(0);
+    c.send('SEND\ndestination:/app/driver/location\nreceipt:a\n\n{"lat":1,"lng":2}\0');
+    expect(await c.frame(1)).toBe('RECEIPT\nreceipt-id:a\n\n\0');
+    valid = false;
+    c.send('SEND\ndestination:/app/driver/location\n\n{"lat":1,"lng":2}\0');
+    expect(await c.frame(2)).toMatch(/^ERROR\nmessage:Invalid token\n/);
+    expect(await c.closed()).toBe(1008);
+  });
+});
+
+describe('a peer that does not read', () => {
+  class StuckSocket implements FrameSocket {
+    buffered = 0;
+    terminated = false;
+    send(data: Buffer): void {
+      this.buffered += data.length;
+    }
+    close(): void {}
+    terminate(): void {
+      this.terminated = true;
+    }
+    bufferedAmount(): number {
+      return this.buffered;
+    }
+    ping(): void {}
+  }
+
+  it('is dropped once its unsent replies pass the cap', () => {
+    const socket = new StuckSocket();
+    const options: ConnectionOptions = {
+      authenticate: () => 7,
+      onLocation: () => {},
+      heartbeatMs: 0,
+      maxFrameBytes: 64 * 1024,
+      connectTimeoutMs: 0,
+      maxBufferedBytes: 10_000,
+      pingIntervalMs: 0,
+      log: { info: () => {}, warn: () => {} },
+    };
+    const conn = new StompConnection(socket, options, 'test');
+    conn.receive(Buffer.from(CONNECT));
+    const send = Buffer.from(
+      `SEND\ndestination:/app/driver/location\nreceipt:${'x'.repeat(200)}\n\n{"lat":1,"lng":2}\0`,
+    );
+    let sent = 0;
+    while (!socket.terminated && sent < 1000) {
+      conn.receive(send);
+      sent++;
+    }
+    expect(socket.terminated).toBe(true);
+    expect(socket.buffered).toBeLessThan(10_000 + 500);
+    conn.dispose();
+  });
+});
+
+describe('frame parser', () => {
+  it('reads a 60 kB frame that comes a byte at a time when the piece cap allows it', () => {
+    const p = new FrameParser({ maxFrameBytes: 200_000, maxPiecesPerFrame: 200_000 });
+    const frame = Buffer.from(`SEND\ndestination:/x\n\n${'y'.repeat(60_000)}\0`);
+    let got = null;
+    for (let i = 0; i < frame.length && got === null; i++) {
+      p.push(frame.subarray(i, i + 1));
+      got = p.take();
+    }
+    expect(got?.body.length).toBe(60_000);
+    expect(p.pending).toBe(0);
+  });
+
+  it.each([
+    ['ASCII', 'a'.repeat(200), 123],
+    ['two-byte letters', 'ж'.repeat(100), 122],
+    ['a four-byte sign at the cut', 'a'.repeat(121) + '😀', 121],
+  ])('cuts a close reason of %s on a character boundary', (_what, text, bytes) => {
+    const cut = cutUtf8(text, 123);
+    expect(Buffer.byteLength(cut)).toBe(bytes);
+    expect(text.startsWith(cut)).toBe(true);
+  });
+});
