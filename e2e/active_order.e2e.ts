@@ -348,6 +348,7 @@ test.describe('in Russian', () => {
         tankTonnes: 5,
         priceAmount: 22000,
         paymentMethod: 'CARD',
+        pickupAddress: ADDRESS,
       },
     });
     const orderId = ((await created.json()) as { id: number }).id;
