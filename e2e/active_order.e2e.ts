@@ -239,18 +239,33 @@ test('a driver carries an order from accept to rating, in English and then in Ru
   await expect(screen.getByTestId('status-timeline')).toContainText('Откачка');
   await screenshot(page, 'active-order-3-pumping-ru');
 
-  // The proof photo: the dialog, then the gallery, then a PNG 3000 px wide.
+  // Long labels stay inside their 58 px, cut with an ellipsis rather than wrapped.
+  const labels = await page.locator('.ao-dot-label').evaluateAll((els) =>
+    els.map((e) => {
+      const cs = getComputedStyle(e);
+      return [e.getBoundingClientRect().width, cs.whiteSpace, cs.textOverflow, cs.overflow];
+    }),
+  );
+  expect(labels).toEqual(new Array(5).fill([58, 'nowrap', 'ellipsis', 'hidden']));
+
+  // The proof photo: first the driver cancels the dialog, which sends nothing.
   await action.click();
   const dialog = page.getByTestId('photo-dialog');
   await expect(dialog).toContainText('Фото-подтверждение');
   await screenshot(page, 'active-order-4-photo-dialog');
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(action).toHaveText('Завершить заказ');
+
+  // Then the dialog again, the gallery and a PNG 3000 px wide.
+  await action.click();
   await dialog.getByRole('button', { name: 'Загрузить фото' }).click();
   await expect(dialog).toHaveCount(0);
   const sheet = page.getByTestId('photo-source-sheet');
   await expect(sheet).toBeVisible();
   await screenshot(page, 'active-order-5-photo-source');
   const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText('Выбрать из галереи').click();
+  await sheet.locator('ion-item').filter({ hasText: 'Выбрать из галереи' }).click();
   await (await chooser).setFiles({ name: 'gauge.png', mimeType: 'image/png', buffer: widePng(3000, 1500) });
   await expect(sheet).toHaveCount(0);
   await expect(screen.getByTestId('order-final-status')).toHaveText('Ждём подтверждения клиента');
