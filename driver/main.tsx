@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
   // Capacitor serves the app's files itself; a worker there would only serve stale ones.
-  if (PWA_ENABLED && !isNativePlatform()) registerServiceWorker();
+  if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorker();
   applyTheme(OrvelTheme.light());
   const prefs = createPreferences();
   await AppConfig.init(prefs);

@@ -1,5 +1,13 @@
 import { Workbox } from 'workbox-window';
 
+/** What the registration uses of workbox-window's Workbox. */
+export interface WorkerRegistrar {
+  addEventListener(type: 'waiting', listener: (event: { wasWaitingBeforeRegister?: boolean }) => void): void;
+  addEventListener(type: 'controlling', listener: () => void): void;
+  messageSkipWaiting(): void;
+  register(options: { immediate: boolean }): Promise<unknown>;
+}
+
 /**
  * Registers the service worker that keeps the app shell, so the app starts without network.
  * A new version is downloaded in the background and waits while this page runs (its chunks
@@ -8,12 +16,13 @@ import { Workbox } from 'workbox-window';
  * the page that finds it already waiting activates it and loads again, before the driver has
  * done anything.
  */
-export function registerServiceWorker(): void {
-  if (!('serviceWorker' in navigator)) return;
-  const wb = new Workbox('/sw.js', { scope: '/' });
+export function registerServiceWorker(
+  wb: WorkerRegistrar = new Workbox('/sw.js', { scope: '/' }) as unknown as WorkerRegistrar,
+  reload: () => void = () => window.location.reload(),
+): void {
   wb.addEventListener('waiting', (event) => {
     if (!event.wasWaitingBeforeRegister) return;
-    wb.addEventListener('controlling', () => window.location.reload());
+    wb.addEventListener('controlling', reload);
     wb.messageSkipWaiting();
   });
   // A failed registration leaves the app working online, as without a worker.

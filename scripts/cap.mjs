@@ -24,7 +24,9 @@ function ensureNode22() {
 
 // Capacitor serves the files itself: a web build's service worker would only serve stale ones.
 if (['sync', 'copy'].includes(process.argv[2]) && existsSync(join(root, 'dist', 'sw.js'))) {
-  console.error('dist/ holds the browser build (with a service worker); build for Android with npm run build:android');
+  console.error(
+    'dist/ holds the browser build (with a service worker); build for Android with npm run build:android',
+  );
   process.exit(1);
 }
 
