@@ -150,6 +150,31 @@ describe('BackgroundGeolocation on Android', () => {
     expect(plugin.service).toBeNull();
   });
 
+  it('watches in front only when the service is refused its permission, and tries it again next time', async () => {
+    plugin.notAuthorized = true;
+    const a = request();
+    const idA = await geo.watchPosition(a.req);
+    await flush();
+    expect(a.got.errors).toHaveLength(1);
+    expect(fg.activeWatchCount).toBe(1);
+    fg.emit(1, 2);
+    expect(a.got.positions).toEqual([{ latitude: 1, longitude: 2 }]);
+    // A second stream meanwhile goes the same way, without asking the service again.
+    const b = request();
+    const idB = await geo.watchPosition(b.req);
+    await flush();
+    expect(fg.activeWatchCount).toBe(2);
+    expect(plugin.calls.filter((c) => c.startsWith('start'))).toHaveLength(1);
+    await geo.clearWatch(idA);
+    await geo.clearWatch(idB);
+    expect(fg.activeWatchCount).toBe(0);
+
+    plugin.notAuthorized = false;
+    await geo.watchPosition(request().req);
+    expect(plugin.service).not.toBeNull();
+    expect(fg.activeWatchCount).toBe(0);
+  });
+
   it('replaces a service an earlier page left running, once', async () => {
     plugin.leaveRunning();
     const { req, got } = request();

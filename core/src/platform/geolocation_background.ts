@@ -46,6 +46,9 @@ export class BackgroundGeolocation implements Geolocation {
   private running = false;
   private notificationsAsked = false;
   private stopWaiting: (() => void) | null = null;
+  /** The service could not run (a refused or approximate-only permission): watch in front only. */
+  private fallback = false;
+  private readonly fallbackIds = new Map<WatchId, WatchId>();
 
   constructor(
     private readonly foreground: Geolocation,
@@ -82,13 +85,20 @@ export class BackgroundGeolocation implements Geolocation {
     if (!(await this.foreground.isLocationEnabled())) throw new LocationOffError();
     const id = `bg${this.nextId++}`;
     this.watchers.set(id, request);
-    if (!this.running) await this.start(notice);
+    if (this.fallback) this.watchInFront(id, request);
+    else if (!this.running) await this.start(notice);
     return id;
   }
 
   async clearWatch(id: WatchId): Promise<void> {
     if (!id.startsWith('bg')) return this.foreground.clearWatch(id);
-    if (!this.watchers.delete(id) || this.watchers.size > 0) return;
+    if (!this.watchers.delete(id)) return;
+    const inFront = this.fallbackIds.get(id);
+    this.fallbackIds.delete(id);
+    if (inFront !== undefined) await this.foreground.clearWatch(inFront).catch(() => undefined);
+    if (this.watchers.size > 0) return;
+    // The next time the driver goes online the service is tried again.
+    this.fallback = false;
     this.stopWaitingForForeground();
     this.generation++;
     if (!this.running) return;
@@ -160,7 +170,25 @@ export class BackgroundGeolocation implements Geolocation {
       return;
     }
     for (const w of [...this.watchers.values()]) w.onError(error);
-    if (code === START_NOT_ALLOWED) this.startAtNextForeground(notice);
+    if (code === START_NOT_ALLOWED) {
+      this.startAtNextForeground(notice);
+      return;
+    }
+    // Positions while the app is in front are better than none.
+    this.fallback = true;
+    for (const [id, w] of [...this.watchers]) this.watchInFront(id, w);
+  }
+
+  private watchInFront(id: WatchId, request: WatchRequest): void {
+    if (this.fallbackIds.has(id)) return;
+    const { highAccuracy, onPosition, onError } = request;
+    this.foreground.watchPosition({ highAccuracy, onPosition, onError }).then(
+      (inFront) => {
+        if (this.watchers.has(id) && this.fallback) this.fallbackIds.set(id, inFront);
+        else void this.foreground.clearWatch(inFront).catch(() => undefined);
+      },
+      (e: unknown) => onError(e),
+    );
   }
 
   /** Stops the service an earlier page left behind and starts it for this one. */

@@ -24,6 +24,8 @@ export class FakeBackgroundPlugin implements BackgroundPlugin {
   notificationAnswer: PermissionState = 'granted';
   /** While true, start fails the way Android 12+ refuses a service from the background. */
   inBackground = false;
+  /** While true, start fails as with an approximate-only or withdrawn location permission. */
+  notAuthorized = false;
   /** The notification of the running service, or null when no service runs. */
   service: { title: string; text: string; options: StartOptions } | null = null;
   /** Resolves the pending notification dialog, when one is open. */
@@ -36,6 +38,8 @@ export class FakeBackgroundPlugin implements BackgroundPlugin {
     this.calls.push(`start ${options.backgroundTitle ?? ''}`);
     if (this.service) {
       callback(undefined, callbackError('ALREADY_STARTED', 'Service already started'));
+    } else if (this.notAuthorized) {
+      callback(undefined, callbackError('NOT_AUTHORIZED', 'User denied location permission'));
     } else if (this.inBackground) {
       callback(
         undefined,
