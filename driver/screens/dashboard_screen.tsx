@@ -49,14 +49,23 @@ const views: DashboardViews = {
 
 const noSubscription: PositionSubscription = { cancel: () => undefined };
 
-/** The device's positions; a feed that cannot start sends nothing rather than failing the switch. */
-const devicePositions: PositionFeed = (onPosition) => {
-  try {
-    return LocationService.stream().listen((p) => onPosition(p.lat, p.lng), { onError: () => undefined });
-  } catch {
-    return noSubscription;
-  }
-};
+/**
+ * The device's positions, kept flowing with the screen off under the online notification (in
+ * the language in effect when streaming starts); a feed that cannot start sends nothing rather
+ * than failing the switch.
+ */
+function devicePositions(texts: () => DashboardTexts): PositionFeed {
+  return (onPosition) => {
+    try {
+      const background = { title: texts().backgroundNotice, text: '' };
+      return LocationService.stream({ background }).listen((p) => onPosition(p.lat, p.lng), {
+        onError: () => undefined,
+      });
+    } catch {
+      return noSubscription;
+    }
+  };
+}
 
 export function DashboardScreen() {
   const session = useSession();
@@ -74,7 +83,7 @@ export function DashboardScreen() {
         session: sessionOnce,
         host,
         createLive: (token) => new LiveClient(token),
-        positions: devicePositions,
+        positions: devicePositions(() => textsRef.current),
         texts: () => textsRef.current,
         views,
       }),

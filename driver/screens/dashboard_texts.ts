@@ -22,6 +22,8 @@ export interface DashboardTexts {
   readonly newOrderNearby: string;
   readonly dismiss: string;
   readonly view: string;
+  /** The persistent notification while positions stream in the background (Android). */
+  readonly backgroundNotice: string;
   onlineNote(failure: string): string;
   ordersNote(failure: string): string;
 }
@@ -45,6 +47,7 @@ const en: DashboardTexts = {
   newOrderNearby: 'New order nearby',
   dismiss: 'Dismiss',
   view: 'View',
+  backgroundNotice: 'Online: receiving orders',
   onlineNote: (failure) => 'Online mode: waiting for backend (' + failure + ')',
   ordersNote: (failure) => 'Orders: waiting for backend (' + failure + ')',
 };
@@ -68,6 +71,7 @@ const ru: DashboardTexts = {
   newOrderNearby: 'Новый заказ рядом',
   dismiss: 'Скрыть',
   view: 'Посмотреть',
+  backgroundNotice: 'На линии: принимаете заказы',
   onlineNote: (failure) => 'Онлайн-режим: ожидание бэкенда (' + failure + ')',
   ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',
 };
