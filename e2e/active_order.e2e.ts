@@ -12,9 +12,17 @@ const BASE_URL = `http://127.0.0.1:${process.env.E2E_PORT ?? 8181}`;
 
 test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
 
-async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * Pages slide in, so animations are settled for the picture; not while a sheet or dialog is up:
+ * cutting Ionic's sheet animation short leaves the sheet at its closed position.
+ */
+async function screenshot(page: Page, name: string, overlayOpen = false): Promise<void> {
   mkdirSync('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+  if (overlayOpen) await page.waitForTimeout(400); // the modal's entry animation
+  await page.screenshot({
+    path: `e2e/screenshots/${name}.png`,
+    animations: overlayOpen ? 'allow' : 'disabled',
+  });
 }
 
 /**
@@ -252,7 +260,7 @@ test('a driver carries an order from accept to rating, in English and then in Ru
   await action.click();
   const dialog = page.getByTestId('photo-dialog');
   await expect(dialog).toContainText('Фото-подтверждение');
-  await screenshot(page, 'active-order-4-photo-dialog');
+  await screenshot(page, 'active-order-4-photo-dialog', true);
   await dialog.getByRole('button', { name: 'Отмена' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(action).toHaveText('Завершить заказ');
@@ -263,9 +271,9 @@ test('a driver carries an order from accept to rating, in English and then in Ru
   await expect(dialog).toHaveCount(0);
   const sheet = page.getByTestId('photo-source-sheet');
   await expect(sheet).toBeVisible();
-  await screenshot(page, 'active-order-5-photo-source');
+  await screenshot(page, 'active-order-5-photo-source', true);
   const chooser = page.waitForEvent('filechooser');
-  await sheet.locator('ion-item').filter({ hasText: 'Выбрать из галереи' }).click();
+  await sheet.getByText('Выбрать из галереи').click();
   await (await chooser).setFiles({ name: 'gauge.png', mimeType: 'image/png', buffer: widePng(3000, 1500) });
   await expect(sheet).toHaveCount(0);
   await expect(screen.getByTestId('order-final-status')).toHaveText('Ждём подтверждения клиента');
@@ -300,7 +308,7 @@ test('a driver carries an order from accept to rating, in English and then in Ru
       return box === null ? Infinity : box.y + box.height;
     })
     .toBeLessThanOrEqual(915 - KEYBOARD_PX);
-  await screenshot(page, 'active-order-7-rating-above-keyboard');
+  await screenshot(page, 'active-order-7-rating-above-keyboard', true);
   await submit.click();
   await page.evaluate(() =>
     (window as unknown as { __setKeyboard: (o: boolean) => void }).__setKeyboard(false),
