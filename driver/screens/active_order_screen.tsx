@@ -17,7 +17,8 @@ import { OrvelMap } from '../../core/src/map/map_provider';
 import { DRIVER_STAGES } from '../../core/src/models';
 import type { Close } from '../../core/src/platform/host';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
-import { ImagePickerError, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
+import type { ImageSource } from '../../core/src/platform/image_picker';
+import { createImagePicker } from '../../core/src/platform/platform_default';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';
@@ -31,9 +32,6 @@ import {
 } from './active_order_screen_state';
 import { activeOrderTexts, type ActiveOrderTexts } from './active_order_texts';
 import './active_order_screen.css';
-
-// TODO(image picker): take the picker from createImagePicker() once the platform adapters land.
-const pendingPicker: ImagePicker = { pickImage: () => Promise.reject(new ImagePickerError('no picker yet')) };
 
 const ownPosition: OwnPosition = {
   current: () => LocationService.current().catch(() => null),
@@ -67,7 +65,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         session,
         host,
         close,
-        picker: pendingPicker,
+        picker: createImagePicker(),
         position: ownPosition,
         texts: () => textsRef.current,
         views: photoViews(() => textsRef.current),
