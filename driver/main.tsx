@@ -16,7 +16,10 @@ import { createCredentialStore, createPreferences } from '../core/src/platform/p
 import { Session } from '../core/src/session';
 import { LazySession, SessionProvider } from '../core/src/session_react';
 import { applyTheme, OrvelTheme } from '../core/src/theme';
-import { OrvelDriverApp } from './root';
+import { OrvelDriverApp, preloadDashboard } from './root';
+
+/** Longest the first render waits for the local stores. */
+const STORES_WAIT_MS = 300;
 
 async function main(): Promise<void> {
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
@@ -34,6 +37,12 @@ async function main(): Promise<void> {
     content = <HostPreview />;
   } else {
     const holder = new LazySession(() => new Session({ prefs, credentials: createCredentialStore() }));
+    // The restore starts before the first render. The local stores answer within milliseconds:
+    // waiting that long makes the sign-in form the first thing painted on a first start (no
+    // progress frame replaced at once), and a stored token fetches the dashboard during "/me".
+    const found = holder.get().storedTokenFound;
+    void found.then((yes) => yes && preloadDashboard());
+    await Promise.race([found, new Promise((ok) => setTimeout(ok, STORES_WAIT_MS))]);
     content = (
       <SessionProvider holder={holder}>
         <OrvelDriverApp deviceLanguages={browserDeviceLanguages()} />

@@ -14,6 +14,9 @@ const loadDashboard = () =>
   import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
 const DashboardScreen = lazyWithRetry(() => loadDashboard().then((m) => m.DashboardScreen), <Progress />);
 
+/** Starts fetching the dashboard, e.g. while a stored token is being confirmed. */
+export const preloadDashboard = (): void => DashboardScreen.preload();
+
 export const APP_TITLE = 'Orvel Driver';
 
 /** The application view: title, language and the root, rebuilt whenever the session notifies. */
@@ -30,7 +33,7 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
   }, [locale]);
   useEffect(() => {
     // Fetch the dashboard once the first screen is up, so signing in does not wait for it.
-    const id = setTimeout(() => void loadDashboard().catch(() => undefined), 1500);
+    const id = setTimeout(preloadDashboard, 1500);
     return () => clearTimeout(id);
   }, []);
   return (
