@@ -131,8 +131,11 @@ const MARKS_SCRIPT = `(() => {
   const afterPaint = (name) => {
     if (taken.has(name) || pending.has(name)) return;
     pending.add(name);
-    requestAnimationFrame(() => setTimeout(() => report(name, performance.now()), 0));
+    // Called inside a frame's callbacks: the task queued now runs after this frame's paint.
+    setTimeout(() => report(name, performance.now()), 0);
   };
+  // Mutations only note candidates (no layout is read there: that would slow the page down);
+  // once per frame, just before its paint, the candidates are checked for size.
   const visible = (el) => {
     if (!el || !el.isConnected) return false;
     const page = el.closest('ion-page, .ion-page');
@@ -140,18 +143,42 @@ const MARKS_SCRIPT = `(() => {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0;
   };
-  const ready = (host, inner) => {
-    if (!host || !host.classList.contains('hydrated') || !visible(host)) return false;
-    if (host.disabled) return false;
+  const hydrated = (host, inner) => {
+    if (!host || !host.classList.contains('hydrated') || host.disabled) return false;
     if (!inner) return true;
     const native = host.querySelector(inner) || (host.shadowRoot && host.shadowRoot.querySelector(inner));
     return !!native && !native.disabled;
   };
+  const candidates = new Map();
+  let frame = 0;
+  const inFrame = () => {
+    frame = 0;
+    for (const [name, el] of candidates) {
+      if (visible(el)) {
+        candidates.delete(name);
+        afterPaint(name);
+      }
+    }
+  };
+  const note = (name, el) => {
+    if (taken.has(name) || pending.has(name)) return;
+    candidates.set(name, el);
+    if (!frame) frame = requestAnimationFrame(inFrame);
+  };
   const check = () => {
-    const email = document.querySelector('.orvel-login input[type="email"]');
-    if (email && ready(email.closest('ion-input'), 'input[type="email"]')) afterPaint('signin');
-    if (ready(document.querySelector('[data-testid="dashboard"] ion-toggle'))) afterPaint('dashboard');
-    if (visible(document.querySelector('.baseline-ready'))) afterPaint('baseline');
+    if (!taken.has('signin')) {
+      const email = document.querySelector('.orvel-login input[type="email"]');
+      const host = email && email.closest('ion-input');
+      if (hydrated(host, 'input[type="email"]')) note('signin', host);
+    }
+    if (!taken.has('dashboard')) {
+      const toggle = document.querySelector('[data-testid="dashboard"] ion-toggle');
+      if (hydrated(toggle)) note('dashboard', toggle);
+    }
+    if (!taken.has('baseline')) {
+      const el = document.querySelector('.baseline-ready');
+      if (el) note('baseline', el);
+    }
   };
   new MutationObserver(check).observe(document, {
     subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'],
