@@ -28,9 +28,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-function child(script: string): ChildProcess {
+function child(script: string, extra: string[] = []): ChildProcess {
   return fork(join(import.meta.dirname, 'load', script), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...extra],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 }
@@ -49,29 +49,37 @@ interface Measured {
   cpuMs: number;
   wallMs: number;
   setupS: number;
+  /** The server's event-loop delay during the load. */
+  loopP99: number;
+  loopMax: number;
 }
 
 async function underLoad(start: ServerStart): Promise<Measured> {
   const t0 = performance.now();
-  const server = child('server.ts');
+  // BENCH_PROFILE=dir writes a CPU profile of each server there.
+  const profile = process.env.BENCH_PROFILE;
+  const server = child('server.ts', profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
   const ready = await next<ServerReady>(server, start);
   const setupS = (performance.now() - t0) / 1000;
   const client = child('client.ts');
-  const before = await next<{ cpu: NodeJS.CpuUsage }>(server, { cpu: true });
-  const from = performance.now();
-  const result = await next<ClientResult>(client, {
+  const warm = await next<{ notConnected: number }>(client, {
     port: ready.port,
     drivers: ready.drivers,
     seconds: SECONDS,
   } satisfies ClientStart);
-  const after = await next<{ cpu: NodeJS.CpuUsage }>(server, { cpu: true });
+  if (warm.notConnected > 0)
+    console.log(`    (${warm.notConnected} sockets not connected after the warm-up)`);
+  const before = await next<{ cpu: NodeJS.CpuUsage }>(server, { cpu: true });
+  const from = performance.now();
+  const result = await next<ClientResult>(client);
+  const after = await next<{ cpu: NodeJS.CpuUsage; loopP99: number; loopMax: number }>(server, { cpu: true });
   const wallMs = performance.now() - from;
   const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
   await new Promise((ok) => {
     server.once('exit', ok);
     server.send({ stop: true });
   });
-  return { result, cpuMs, wallMs, setupS };
+  return { result, cpuMs, wallMs, setupS, loopP99: after.loopP99, loopMax: after.loopMax };
 }
 
 function summary(m: Measured) {
@@ -97,7 +105,10 @@ function report(label: string, m: Measured): void {
         `  failed ${failed}${extra}`,
     );
   };
-  console.log(`  ${label} (set-up ${m.setupS.toFixed(1)} s): CPU ${(s.cpu * 100).toFixed(1)} % of one core`);
+  console.log(
+    `  ${label} (set-up ${m.setupS.toFixed(1)} s): CPU ${(s.cpu * 100).toFixed(1)} % of one core, ` +
+      `event-loop delay p99 ${m.loopP99.toFixed(1)} ms, max ${m.loopMax.toFixed(1)} ms`,
+  );
   line(
     'all',
     Object.values(m.result.kinds).flatMap((k) => k.ms),

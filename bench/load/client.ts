@@ -67,10 +67,45 @@ async function run(start: ClientStart): Promise<ClientResult> {
     inFlight.add(p);
   };
 
+  // Warm-up, not counted: every socket connected (or refused) and every pool with a connection.
+  const connected: boolean[] = [];
+  await Promise.all(
+    start.drivers.map(async (d, i) => {
+      const pool = new Pool(origin, { connections: 2, localAddress: addressOf(i), keepAliveTimeout: 30_000 });
+      pools.push(pool);
+      await pool
+        .request({ method: 'GET', path: '/orvel/rest/driver/active-orders', headers: { auth: d.token } })
+        .then((r) => r.body.text())
+        .catch(() => undefined);
+      const ws = new WebSocket(`ws://127.0.0.1:${start.port}/orvel/ws`, { localAddress: addressOf(i) });
+      sockets.push(ws);
+      ws.on('error', () => stompFailed++);
+      ws.on('message', (data) => {
+        const text = data.toString();
+        if (text.startsWith('CONNECTED')) connected[i] = true;
+        if (text.startsWith('ERROR')) stompFailed++;
+      });
+      await new Promise<void>((ok) => {
+        const give = setTimeout(ok, 10_000);
+        ws.on('open', () => ws.send(`CONNECT\nAuth:${d.token}\naccept-version:1.2\nheart-beat:0,0\n\n\0`));
+        ws.on('message', () => {
+          clearTimeout(give);
+          ok();
+        });
+        ws.on('close', () => {
+          clearTimeout(give);
+          ok();
+        });
+      });
+    }),
+  );
+  const notConnected = start.drivers.length - connected.filter(Boolean).length;
+  await new Promise<void>((ok) => process.send?.({ warm: true, notConnected }, () => ok()));
+
   const end = performance.now() + start.seconds * 1000;
   start.drivers.forEach((d, i) => {
-    const pool = new Pool(origin, { connections: 2, localAddress: addressOf(i), keepAliveTimeout: 30_000 });
-    pools.push(pool);
+    const pool = pools[i];
+    const ws = sockets[i];
     const paths: Record<string, string> = {
       offers: '/orvel/rest/driver/offers',
       'active-orders': '/orvel/rest/driver/active-orders',
@@ -86,36 +121,24 @@ async function run(start: ClientStart): Promise<ClientResult> {
       }, Math.random() * period);
       timers.push(first);
     }
-    const ws = new WebSocket(`ws://127.0.0.1:${start.port}/orvel/ws`, { localAddress: addressOf(i) });
-    sockets.push(ws);
-    let connected = false;
-    ws.on('error', () => stompFailed++);
-    ws.on('message', (data) => {
-      const text = data.toString();
-      if (text.startsWith('CONNECTED')) connected = true;
-      if (text.startsWith('ERROR')) stompFailed++;
-    });
-    ws.on('open', () => {
-      ws.send(`CONNECT\nAuth:${d.token}\naccept-version:1.2\nheart-beat:0,0\n\n\0`);
-      const first = setTimeout(() => {
-        const tick = () => {
-          if (performance.now() >= end) return;
-          if (!connected || ws.readyState !== WebSocket.OPEN) {
-            stompFailed++;
-            return;
-          }
-          const lat = d.lat + (Math.random() - 0.5) * 0.001;
-          const lng = d.lng + (Math.random() - 0.5) * 0.001;
-          ws.send(
-            `SEND\ndestination:/app/driver/location\ncontent-type:application/json\n\n{"lat":${lat},"lng":${lng}}\0`,
-          );
-          stompSent++;
-        };
-        tick();
-        timers.push(setInterval(tick, POSITION_MS));
-      }, Math.random() * POSITION_MS);
-      timers.push(first);
-    });
+    const first = setTimeout(() => {
+      const tick = () => {
+        if (performance.now() >= end) return;
+        if (!connected[i] || ws.readyState !== WebSocket.OPEN) {
+          stompFailed++;
+          return;
+        }
+        const lat = d.lat + (Math.random() - 0.5) * 0.001;
+        const lng = d.lng + (Math.random() - 0.5) * 0.001;
+        ws.send(
+          `SEND\ndestination:/app/driver/location\ncontent-type:application/json\n\n{"lat":${lat},"lng":${lng}}\0`,
+        );
+        stompSent++;
+      };
+      tick();
+      timers.push(setInterval(tick, POSITION_MS));
+    }, Math.random() * POSITION_MS);
+    timers.push(first);
   });
 
   await new Promise((ok) => setTimeout(ok, start.seconds * 1000));

@@ -4,6 +4,7 @@
 // a WebSocket endpoint that reads STOMP frames and does nothing with them).
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { WebSocketServer } from 'ws';
 import { buildApp } from '../../sandbox/app';
 import { ConsoleOutboxMailSink } from '../../sandbox/mail_sink';
@@ -130,9 +131,15 @@ async function bare(start: ServerStart) {
 process.once('message', (start: ServerStart) => {
   void (start.mode === 'sandbox' ? sandbox(start) : bare(start)).then((s) => {
     send({ port: s.port, drivers: s.drivers } satisfies ServerReady);
+    const loop = monitorEventLoopDelay({ resolution: 10 });
     process.on('message', (m: { cpu?: true; stop?: true }) => {
-      if (m.cpu) send({ cpu: process.cpuUsage() });
+      if (m.cpu) {
+        send({ cpu: process.cpuUsage(), loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 });
+        loop.reset();
+        loop.enable();
+      }
       if (m.stop) void s.close().then(() => process.exit(0));
+      if (m.stop) loop.disable();
     });
   });
 });

@@ -21,7 +21,7 @@ function positionOf(u: User): { lat: number; lng: number } | null {
   return u.lastLat === null || u.lastLng === null ? null : { lat: u.lastLat, lng: u.lastLng };
 }
 
-function pickupOf(o: Order): { lat: number; lng: number } {
+function pickupOf(o: Pick<Order, 'pickupLat' | 'pickupLng'>): { lat: number; lng: number } {
   return { lat: o.pickupLat, lng: o.pickupLng };
 }
 
@@ -42,7 +42,7 @@ export class OrderService {
     return this.store.orders.expireOverdue(now);
   }
 
-  private distanceTo(driver: User, o: Order): number | null {
+  private distanceTo(driver: User, o: Pick<Order, 'pickupLat' | 'pickupLng'>): number | null {
     const pos = positionOf(driver);
     return pos === null ? null : Math.round(distanceMeters(pos, pickupOf(o)));
   }

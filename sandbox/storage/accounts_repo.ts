@@ -52,8 +52,12 @@ export interface NewUser {
   roles: string[];
 }
 
-/** How long a looked-up user or token may be served without asking the database again. */
-export const ACCOUNT_CACHE_MS = 1000;
+/**
+ * How long a looked-up user or token may be served without asking the database again. Every
+ * change made through this repository drops or updates its entry at once; the limit only
+ * bounds how long a change made behind its back could go unseen.
+ */
+export const ACCOUNT_CACHE_MS = 30_000;
 const CACHE_LIMIT = 20_000;
 
 interface Cached<T> {

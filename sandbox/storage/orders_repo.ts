@@ -92,8 +92,28 @@ const SELECT = `SELECT o.*,
   EXISTS (SELECT 1 FROM order_photos p WHERE p.order_id = o.id AND p.kind = 'complete') AS has_complete_photo
   FROM orders o`;
 
-// A searching order has no photos yet (they are taken once it is in a driver's hands).
-const SELECT_OPEN = `SELECT o.*, 0 AS has_start_photo, 0 AS has_complete_photo FROM orders o`;
+/** What an offer shows and is chosen by: every driver polls for these, so nothing more is read. */
+export type OpenOrder = Pick<
+  Order,
+  | 'id'
+  | 'tankTonnes'
+  | 'priceAmount'
+  | 'currency'
+  | 'paymentMethod'
+  | 'pickupLat'
+  | 'pickupLng'
+  | 'pickupAddress'
+  | 'city'
+  | 'searchWindowSeconds'
+  | 'searchingAt'
+  | 'onlyDriverId'
+>;
+
+const SELECT_OPEN = `SELECT o.id AS id, o.tank_tonnes AS tankTonnes, o.price_amount AS priceAmount,
+  o.currency AS currency, o.payment_method AS paymentMethod, o.pickup_lat AS pickupLat,
+  o.pickup_lng AS pickupLng, o.pickup_address AS pickupAddress, o.city AS city,
+  o.search_window_seconds AS searchWindowSeconds, o.searching_at AS searchingAt,
+  o.only_driver_id AS onlyDriverId FROM orders o`;
 const OPEN = `o.status = 'SEARCHING' AND o.searching_at + o.search_window_seconds * 1000 > @now`;
 
 /** A latitude/longitude box; `minLng` > `maxLng` never occurs (a box across 180° is not given). */
@@ -221,10 +241,10 @@ export class OrdersRepo {
    * Open offers a driver may see: inside `box` when given (the caller checks the exact
    * distance), anywhere when not; either way with those meant for him alone. In no order.
    */
-  openOffersFor(driverId: number, box: Box | null, now: number): Order[] {
+  openOffersFor(driverId: number, box: Box | null, now: number): OpenOrder[] {
     const rows =
       box === null ? this.openForAll.all({ driverId, now }) : this.openInBox.all({ ...box, driverId, now });
-    return (rows as OrderRow[]).map((r) => toOrder(r) as Order);
+    return rows as OpenOrder[];
   }
 
   ofDriver(driverId: number): Order[] {
