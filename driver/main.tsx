@@ -18,8 +18,12 @@ import { LazySession, SessionProvider } from '../core/src/session_react';
 import { applyTheme, OrvelTheme } from '../core/src/theme';
 import { OrvelDriverApp, preloadDashboard } from './root';
 
-/** Longest the first render waits for the local stores. */
-const STORES_WAIT_MS = 300;
+/**
+ * Longest the first render waits for the local stores. Long enough for a first start, where
+ * nothing is stored and the answer is at hand; a stored token takes longer to open, and the
+ * progress indicator is drawn meanwhile rather than after it.
+ */
+const STORES_WAIT_MS = 25;
 
 async function main(): Promise<void> {
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
@@ -37,9 +41,9 @@ async function main(): Promise<void> {
     content = <HostPreview />;
   } else {
     const holder = new LazySession(() => new Session({ prefs, credentials: createCredentialStore() }));
-    // The restore starts before the first render. The local stores answer within milliseconds:
-    // waiting that long makes the sign-in form the first thing painted on a first start (no
-    // progress frame replaced at once), and a stored token fetches the dashboard during "/me".
+    // The restore starts before the first render: on a first start the sign-in form is the
+    // first thing painted (no progress frame replaced at once), and a stored token fetches the
+    // dashboard while "/me" is on its way.
     const found = holder.get().storedTokenFound;
     void found.then((yes) => yes && preloadDashboard());
     await Promise.race([found, new Promise((ok) => setTimeout(ok, STORES_WAIT_MS))]);

@@ -1,4 +1,3 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppLocalizationsProvider } from '../core/src/l10n/l10n_react';
 import type { DeviceLanguages } from '../core/src/platform/device_languages';
@@ -55,15 +54,19 @@ function RootView() {
   return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
 }
 
+/**
+ * Plain markup, no Ionic component: it is drawn while the restore reads the stores and asks
+ * "/me", when hydrating components would only hold the main thread up.
+ */
 function Progress() {
   return (
-    <IonPage data-testid="root-loading">
-      <IonContent>
-        <div className="orvel-center">
-          <IonSpinner name="circular" color="primary" className="orvel-root-spinner" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="ion-page orvel-root-progress" data-testid="root-loading">
+      <div className="orvel-center">
+        <svg className="orvel-spin orvel-root-spinner" viewBox="0 0 20 20" role="progressbar" aria-label="…">
+          <circle cx="10" cy="10" r="9" />
+        </svg>
+      </div>
+    </div>
   );
 }
 

@@ -9,7 +9,7 @@ async function watchForProgress(page: Page): Promise<void> {
     const w = window as unknown as { __sawProgress?: boolean };
     w.__sawProgress = false;
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="root-loading"] ion-spinner')) w.__sawProgress = true;
+      if (document.querySelector('[data-testid="root-loading"] [role="progressbar"]')) w.__sawProgress = true;
     }).observe(document, { childList: true, subtree: true });
   });
 }
