@@ -9,8 +9,18 @@ const platformOnly = {
     {
       // @ionic/react is one module: whatever is used from it anywhere loads with the first screen.
       name: '@ionic/react',
-      importNames: ['IonButtons', 'IonHeader', 'IonTitle', 'IonToggle', 'IonToolbar'],
-      message: 'Import it from core/src/ui/ion_bars, so it loads with the screen that shows it.',
+      importNames: [
+        'IonButtons',
+        'IonHeader',
+        'IonRefresher',
+        'IonRefresherContent',
+        'IonSegment',
+        'IonSegmentButton',
+        'IonTitle',
+        'IonToggle',
+        'IonToolbar',
+      ],
+      message: 'Import it from core/src/ui/ion_parts, so it loads with the screen that shows it.',
     },
   ],
   patterns: [

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_bars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { arrowBack } from 'ionicons/icons';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '../../core/src/ui/ion_bars';
+import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { idCardOutline, menu, walletOutline } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { LiveClient } from '../../core/src/live_client';

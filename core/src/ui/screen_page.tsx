@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_bars';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_parts';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_react';
