@@ -55,7 +55,8 @@ export async function driverIdOf(request: APIRequestContext, email: string): Pro
 }
 
 /** A tiny JPEG the sandbox accepts (it checks the FF D8 FF start and the declared type). */
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9]);
+/** The smallest photo the sandbox takes for a JPEG: start of image, an 8 × 8 frame header, end. */
+export const JPEG = Buffer.from('ffd8ffc0000b080008000801011100ffd9', 'hex');
 
 /**
  * Carries an order offered to this driver alone through its stages over the REST interface, as
