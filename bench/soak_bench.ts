@@ -195,13 +195,16 @@ async function main(): Promise<void> {
       );
     }
     clearInterval(offers);
-    if (rows.length >= 2) {
-      const hours = rows.map((r) => r.t / 60);
+    // Offers live 60 s and come every 20 s: from the third window on their number holds still.
+    const steady = rows.length >= 5 ? rows.slice(2) : rows;
+    if (steady.length >= 2) {
+      const hours = steady.map((r) => r.t / 60);
       const perHour = (ys: number[]) => slope(hours, ys);
+      const of = (pick: (r: (typeof rows)[number]) => number) => perHour(steady.map(pick));
       console.log(
-        `\ngrowth per hour (straight-line fit): heap ${perHour(rows.map((r) => r.heap)).toFixed(2)} MB, ` +
-          `DOM nodes ${perHour(rows.map((r) => r.nodes)).toFixed(0)}, listeners ${perHour(rows.map((r) => r.listeners)).toFixed(0)}, ` +
-          `requests per window ${perHour(rows.map((r) => r.requests)).toFixed(1)}`,
+        `\ngrowth per hour (straight-line fit from ${steady[0].t.toFixed(1)} min): heap ${of((r) => r.heap).toFixed(2)} MB, ` +
+          `DOM nodes ${of((r) => r.nodes).toFixed(0)}, listeners ${of((r) => r.listeners).toFixed(0)}, ` +
+          `requests per window ${of((r) => r.requests).toFixed(1)}`,
       );
     }
     console.log(`page errors: ${errors.length}${errors.length ? ` (${errors[0]})` : ''}`);
