@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { arrowBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
@@ -18,7 +10,7 @@ import { DRIVER_STAGES } from '../../core/src/models';
 import type { Close } from '../../core/src/platform/host';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import type { ImageSource } from '../../core/src/platform/image_picker';
-import { createImagePicker } from '../../core/src/platform/platform_default';
+import { createImagePicker } from '../../core/src/platform/image_picker_default';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';

@@ -2,9 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import type { CredentialStore } from './credential_store';
 import { KeystoreCredentialStore } from './credential_store_android';
 import { WebCryptoCredentialStore } from './credential_store_browser';
-import type { ImagePicker } from './image_picker';
-import { BrowserImagePicker } from './image_picker_browser';
-import { CapacitorImagePicker } from './image_picker_capacitor';
 import type { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebStoragePreferences } from './preferences_web';
@@ -19,8 +16,4 @@ export function createPreferences(): Preferences {
 
 export function createCredentialStore(): CredentialStore {
   return isNativePlatform() ? new KeystoreCredentialStore() : new WebCryptoCredentialStore();
-}
-
-export function createImagePicker(): ImagePicker {
-  return isNativePlatform() ? new CapacitorImagePicker() : new BrowserImagePicker();
 }
