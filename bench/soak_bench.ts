@@ -8,12 +8,12 @@
 // Run: npm run bench:soak -- --minutes 30
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from '../sandbox/app';
+import { chromiumPath, freePort } from './browser_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number) => {
@@ -24,23 +24,6 @@ const MINUTES = arg('minutes', 10);
 const IDLE_S = arg('idle-seconds', 60);
 const WINDOW_S = 30;
 const HOME = { latitude: 43.2389, longitude: 76.8897 };
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as AddressInfo;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 /** Counts attribute writes and added or removed nodes, from before any page script runs. */
 const MUTATIONS_SCRIPT = `(() => {

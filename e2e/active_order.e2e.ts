@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { readOtp, uniqueIdentity, type Identity } from './support';
+import { findDriver, readOtp, uniqueIdentity, type Identity } from './support';
 
 // A spot of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 46 + Math.random() * 3, longitude: 52 + Math.random() * 8 };
@@ -104,12 +104,7 @@ async function goOnline(page: Page, request: APIRequestContext, email: string): 
   let driverId = 0;
   await expect
     .poll(async () => {
-      const all = (await (await request.get('/sandbox/drivers')).json()) as {
-        id: number;
-        email: string;
-        lastLat: number | null;
-      }[];
-      const d = all.find((x) => x.email === email);
+      const d = await findDriver(request, email);
       driverId = d?.id ?? 0;
       return d?.lastLat ?? null;
     })

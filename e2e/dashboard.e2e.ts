@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { readOtp, uniqueIdentity, type Identity } from './support';
+import { findDriver, readOtp, uniqueIdentity, type Identity, type SandboxDriver } from './support';
 
 // A spot in the steppe of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 47 + Math.random() * 3, longitude: 62 + Math.random() * 10 };
@@ -53,19 +53,8 @@ async function signInThroughUi(
   await expect(page.getByText(t.title)).toBeVisible();
 }
 
-interface SandboxDriver {
-  id: number;
-  email: string;
-  online: boolean;
-  lastLat: number | null;
-  lastLng: number | null;
-}
-
 async function driverOf(request: APIRequestContext, email: string): Promise<SandboxDriver> {
-  const res = await request.get('/sandbox/drivers');
-  expect(res.ok()).toBe(true);
-  const all = (await res.json()) as SandboxDriver[];
-  const d = all.find((x) => x.email === email);
+  const d = await findDriver(request, email);
   if (d === undefined) throw new Error('driver not listed: ' + email);
   return d;
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { screenshot, signIn, signInByApi, uniqueIdentity } from './support';
+import { findDriver, screenshot, signIn, signInByApi, uniqueIdentity } from './support';
 
 // Each test's driver stands on a spot of his own, so other drivers' orders stay out of reach.
 const spot = () => ({ latitude: 44 + Math.random() * 2, longitude: 55 + Math.random() * 4 });
@@ -24,12 +24,7 @@ async function goOnlineWithOffer(
   let driverId = 0;
   await expect
     .poll(async () => {
-      const all = (await (await request.get('/sandbox/drivers')).json()) as {
-        id: number;
-        email: string;
-        lastLat: number | null;
-      }[];
-      const me = all.find((d) => d.email === email);
+      const me = await findDriver(request, email);
       driverId = me?.id ?? 0;
       return me?.lastLat?.toFixed(4) ?? null;
     })

@@ -69,3 +69,21 @@ export async function signInByApi(
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { token: string }).token;
 }
+
+export interface SandboxDriver {
+  id: number;
+  email: string;
+  online: boolean;
+  lastLat: number | null;
+  lastLng: number | null;
+}
+
+/** The driver as the sandbox's dispatcher side lists him, if it does. */
+export async function findDriver(
+  request: APIRequestContext,
+  email: string,
+): Promise<SandboxDriver | undefined> {
+  const res = await request.get('/sandbox/drivers');
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as SandboxDriver[]).find((d) => d.email === email);
+}
