@@ -317,7 +317,7 @@ describe('the new-offer bubble', () => {
     expect(bubbles()).toEqual([3]);
     press(h.host.liveOverlays[0], 'onDismiss');
     expect(bubbles()).toEqual([]);
-    expect(state.liveTimerCount).toBe(2); // the two refresh timers, no bubble timer
+    expect(state.liveTimerCount).toBe(3); // the two refresh timers and the health check, no bubble timer
   });
 
   it('View opens the offer sheet; its Accept closes the sheet and accepts', async () => {
@@ -476,7 +476,7 @@ describe('dispose', () => {
     h.api.offers = offers(1, 2);
     await vi.advanceTimersByTimeAsync(5000);
     expect(bubbles()).toEqual([2]);
-    expect(vi.getTimerCount()).toBe(3);
+    expect(vi.getTimerCount()).toBe(4); // two refreshes, the health check, the bubble
 
     state.dispose();
     expect(bubbles()).toEqual([]);
