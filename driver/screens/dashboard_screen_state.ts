@@ -169,6 +169,8 @@ export class _DashboardScreenState extends ScreenState {
     this._activeOrdersTimer = undefined;
     this._dismissBubble();
     this._stopStreaming();
+    // The next driver to sign in on this phone starts with nothing confirmed for him.
+    this._extras.diagnostics?.reset();
     super.dispose();
   }
 
