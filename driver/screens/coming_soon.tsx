@@ -45,7 +45,7 @@ export function ComingSoonPage({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t.back} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

@@ -53,12 +53,12 @@ function AddressRow({ address, full = false }: { address: string; full?: boolean
       ) : (
         <button
           type="button"
-          className={whole ? 'dash-address-text is-whole' : 'dash-address-text'}
+          className="dash-address-button"
           aria-expanded={whole}
           title={whole ? undefined : t.showFullAddress}
           onClick={() => setExpanded((v) => !v)}
         >
-          {address}
+          <span className={whole ? 'dash-address-text is-whole' : 'dash-address-text'}>{address}</span>
         </button>
       )}
     </div>

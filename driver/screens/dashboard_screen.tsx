@@ -114,7 +114,9 @@ export function DashboardScreen() {
     <IonPage data-testid="dashboard">
       <IonHeader>
         <IonToolbar>
-          <IonTitle className="dash-title">{t.title}</IonTitle>
+          <IonTitle className="dash-title">
+            <span className="orvel-title-text">{t.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton title={t.myEarnings} aria-label={t.myEarnings} onClick={() => state._openEarnings()}>
               <IonIcon slot="icon-only" icon={walletOutline} aria-hidden="true" />

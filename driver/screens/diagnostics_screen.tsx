@@ -1,4 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
 import {
   alertCircle,
   checkmarkCircle,
@@ -47,7 +48,13 @@ function Row({
   return (
     <div className="diag-row" data-testid={testId} data-verdict={verdict}>
       {verdict !== undefined ? (
-        <IonIcon className={'diag-icon diag-' + verdict} icon={ICONS[verdict]} aria-hidden="true" />
+        // Keyed by verdict: a changed icon is drawn anew rather than left to a late icon load.
+        <IonIcon
+          key={verdict}
+          className={'diag-icon diag-' + verdict}
+          icon={ICONS[verdict]}
+          aria-hidden="true"
+        />
       ) : (
         <span className="diag-icon" aria-hidden="true" />
       )}
@@ -59,7 +66,7 @@ function Row({
   );
 }
 
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="diag-section" aria-label={title}>
       <h2 className="diag-heading">{title}</h2>
@@ -84,7 +91,7 @@ export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
     (s) => s.start(),
   );
   const now = state._now;
-  const permissionRefused = state._permission === 'deniedForever';
+  const permissionRefused = state._permission === 'deniedForever' || state._permission === 'denied';
   const fix = state._fix;
   const live = state._live;
   const probe = state._probe;

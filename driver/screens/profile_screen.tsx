@@ -69,12 +69,12 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
             <p data-testid="person-phone">{person.subtitle}</p>
           </IonLabel>
         </IonItem>
-        <div className="prof-divider" role="separator" />
+        <div className="prof-divider" aria-hidden="true" />
         <IonItem button detail onClick={() => state._openHistory()} data-testid="history-link">
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
           <IonLabel>{t.orderHistory}</IonLabel>
         </IonItem>
-        <div className="prof-divider" role="separator" />
+        <div className="prof-divider" aria-hidden="true" />
         <IonItem data-testid="rating-row">
           <IonIcon slot="start" icon={star} aria-hidden="true" style={{ color: amber }} />
           <IonLabel>
@@ -103,7 +103,7 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
           <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
           <IonLabel>{t.whyNoOrders}</IonLabel>
         </IonItem>
-        <div className="prof-divider" role="separator" />
+        <div className="prof-divider" aria-hidden="true" />
         <IonItem button detail={false} onClick={() => void state._signOut()} data-testid="sign-out">
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" style={{ color: red }} />
           <IonLabel style={{ color: red }}>{t.signOut}</IonLabel>
