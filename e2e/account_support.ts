@@ -1,3 +1,4 @@
+import { fakeJpeg } from '../sandbox/testing/fake_jpeg';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { readOtp, type Identity } from './support';
@@ -54,8 +55,8 @@ export async function driverIdOf(request: APIRequestContext, email: string): Pro
   return d.id;
 }
 
-/** A tiny JPEG the sandbox accepts (it checks the FF D8 FF start and the declared type). */
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 0xff, 0xd9]);
+/** A small JPEG the sandbox accepts (it reads the header far enough to know it is one). */
+export const JPEG = fakeJpeg();
 
 /**
  * Carries an order offered to this driver alone through its stages over the REST interface, as

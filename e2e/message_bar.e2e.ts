@@ -89,7 +89,7 @@ test('an order another driver took: the message bar comes and goes, the app goes
 
   await cardOf(page, address).getByRole('button', { name: 'Принять' }).click();
   const bar = page.locator('ion-toast');
-  await expect(bar).toContainText(/другим водителем|another driver/);
+  await expect(bar).toContainText(/другой водитель|another driver/);
   await screenshot(page, 'message-bar-1-taken');
   await pastTheMessageBar(page);
   await screenshot(page, 'message-bar-2-after');

@@ -2,6 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type SandboxOptions } from '../app';
 import { ManualClock } from '../clock';
 import { ConsoleOutboxMailSink } from '../mail_sink';
+export { fakeJpeg } from './fake_jpeg';
 
 export const REST = '/orvel/rest';
 
@@ -83,20 +84,6 @@ export function multipart(
     payload: Buffer.concat([head, bytes, tail]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
-}
-
-/** A JPEG header (start of image, JFIF, an 8 × 8 grey frame, start of scan) padded with scan bytes. */
-export function fakeJpeg(size = 256): Buffer {
-  const head = Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00,
-    0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x08, 0x00, 0x08, 0x01, 0x01, 0x11, 0x00, 0xff,
-    0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00,
-  ]);
-  const b = Buffer.alloc(Math.max(size, head.length + 2), 0x11);
-  head.copy(b);
-  b[b.length - 2] = 0xff;
-  b[b.length - 1] = 0xd9;
-  return b;
 }
 
 export async function createOrder(h: Harness, body: object): Promise<{ id: number; status: string }> {
