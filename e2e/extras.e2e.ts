@@ -8,9 +8,7 @@ const HOME = { latitude: 44 + Math.random() * 3, longitude: 66 + Math.random() *
 async function orderFor(request: APIRequestContext, driverId: number, extra: object = {}): Promise<number> {
   const res = await request.post('/sandbox/orders', {
     data: {
-      onlyDriverId: driverId,
-      pickupLat: HOME.latitude + 0.004,
-      pickupLng: HOME.longitude,
+      nearDriverId: driverId,
       tankTonnes: 8,
       priceAmount: 15000,
       pickupAddress: 'ул. Абая, 10',
@@ -71,6 +69,16 @@ test.describe('with location allowed', () => {
 
     await toggle(page).click();
     await expect(page.getByText('You are online')).toBeVisible();
+    // Orders are made near the driver once the sandbox knows where he is.
+    await expect
+      .poll(async () => {
+        const res = await request.get('/sandbox/drivers');
+        const me = ((await res.json()) as { id: number; lastLat: number | null }[]).find(
+          (d) => d.id === driverId,
+        );
+        return me?.lastLat ?? null;
+      })
+      .not.toBeNull();
     const first = await orderFor(request, driverId);
     await page.getByTestId('offer-card').getByRole('button', { name: 'Accept' }).click();
     await page.getByTestId('coming-soon-activeOrder').getByRole('button', { name: 'Back' }).click();
