@@ -12,14 +12,14 @@ module.exports = {
       severity: 'error',
       comment: 'Nothing above core/src/platform imports a Capacitor plugin.',
       from: { path: '^(core|driver)/', pathNot: '^core/src/platform/' },
-      to: { path: 'node_modules/(@capacitor|@aparajita)/' },
+      to: { path: 'node_modules/(@capacitor|@aparajita|@capgo)/' },
     },
     {
       name: 'state-classes-are-plain',
       severity: 'error',
       comment: 'A *_state.ts file imports no React, Ionic or Capacitor.',
       from: { path: '_state\\.ts$', pathNot: 'use_screen_state\\.ts$' },
-      to: { path: 'node_modules/(react|react-dom|@ionic|@capacitor|@aparajita)/' },
+      to: { path: 'node_modules/(react|react-dom|@ionic|@capacitor|@aparajita|@capgo)/' },
     },
     {
       name: 'core-layers-point-down',

@@ -7,7 +7,7 @@ const platformOnly = {
   paths: [{ name: '@capacitor/core', message: 'Reach platform services through core/src/platform ports.' }],
   patterns: [
     {
-      group: ['@capacitor/*', '@aparajita/*'],
+      group: ['@capacitor/*', '@aparajita/*', '@capgo/*'],
       message: 'Reach platform services through core/src/platform ports.',
     },
   ],
@@ -70,7 +70,15 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@aparajita/*'],
+              group: [
+                'react',
+                'react-dom',
+                'react/*',
+                '@ionic/*',
+                '@capacitor/*',
+                '@aparajita/*',
+                '@capgo/*',
+              ],
               message: 'State classes import no UI toolkit or platform plugin.',
             },
           ],

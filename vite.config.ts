@@ -1,26 +1,79 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Paths the service worker never answers: REST and the live channel, the sandbox's own pages and
+// its tiles. They are not precached either, so they always go to the network.
+const NETWORK_ONLY = [/^\/orvel\//, /^\/sandbox\//, /^\/tiles\//];
 
 // Build settings reach the app through import.meta.env (see core/src/build_settings.ts).
-export default defineConfig({
-  root: 'driver',
-  envDir: '..',
-  envPrefix: ['VITE_', 'ORVEL_', 'MAP_PROVIDER'],
-  plugins: [react()],
-  build: {
-    outDir: '../dist',
-    emptyOutDir: true,
-    target: 'es2022',
-    rolldownOptions: {
-      // The bundler reads only the package root's sideEffects field, so every Ionic component
-      // would be kept; its component modules are pure.
-      treeshake: {
-        moduleSideEffects: (id) =>
-          /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id)
-            ? false
-            : undefined,
+// `vite build --mode android` is the build for Capacitor, which serves the files itself: no
+// service worker and no web manifest there.
+export default defineConfig(({ command, mode }) => {
+  const pwa = command === 'build' && mode !== 'android';
+  return {
+    root: 'driver',
+    envDir: '..',
+    envPrefix: ['VITE_', 'ORVEL_', 'MAP_PROVIDER'],
+    define: { 'import.meta.env.ORVEL_PWA': JSON.stringify(pwa ? '1' : '') },
+    plugins: [
+      react(),
+      VitePWA({
+        disable: !pwa,
+        // Registered by the app itself (driver/pwa.ts), in the browser only.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: {
+          id: '/',
+          name: 'Orvel Driver',
+          short_name: 'Orvel Driver',
+          description: 'Orders, live position and earnings of Orvel drivers',
+          lang: 'ru',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#00AFCA',
+          background_color: '#FFFFFF',
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+            { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        // The icons are precached by the pattern below, with everything else of public/.
+        includeManifestIcons: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+          // The map library's chunk is about 1 MB.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: NETWORK_ONLY,
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          // A new version waits; driver/pwa.ts lets it take over when the app next starts.
+          skipWaiting: false,
+          // The first visit's page is taken at once, so its later chunks already come from the cache.
+          clientsClaim: true,
+        },
+      }),
+    ],
+    build: {
+      outDir: '../dist',
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: {
+        // The bundler reads only the package root's sideEffects field, so every Ionic component
+        // would be kept; its component modules are pure.
+        treeshake: {
+          moduleSideEffects: (id: string) =>
+            /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id)
+              ? false
+              : undefined,
+        },
       },
     },
-  },
-  server: { host: '127.0.0.1', port: 5173 },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
 });

@@ -9,18 +9,25 @@ import './app.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DEV_PAGES_ENABLED } from '../core/src/build_settings';
+import { DEV_PAGES_ENABLED, PWA_ENABLED } from '../core/src/build_settings';
 import { AppConfig } from '../core/src/config';
 import { browserDeviceLanguages } from '../core/src/platform/device_languages';
-import { createCredentialStore, createPreferences } from '../core/src/platform/platform_default';
+import {
+  createCredentialStore,
+  createPreferences,
+  isNativePlatform,
+} from '../core/src/platform/platform_default';
 import { Session } from '../core/src/session';
 import { LazySession, SessionProvider } from '../core/src/session_react';
 import { applyTheme, OrvelTheme } from '../core/src/theme';
+import { registerServiceWorker } from './pwa';
 import { OrvelDriverApp } from './root';
 
 async function main(): Promise<void> {
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  // Capacitor serves the app's files itself; a worker there would only serve stale ones.
+  if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorker();
   applyTheme(OrvelTheme.light());
   const prefs = createPreferences();
   await AppConfig.init(prefs);

@@ -1,7 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { screenshot, signIn } from './support';
 
-test.use({ locale: 'ru-RU' });
+// A chunk is lost on the network only where no service worker holds it (the Android build, or a
+// browser before the worker has installed); the worker would answer these from its cache.
+test.use({ locale: 'ru-RU', serviceWorkers: 'block' });
 
 test('a dashboard chunk that fails to load offers a retry that brings the dashboard', async ({ page }) => {
   const errors: Error[] = [];

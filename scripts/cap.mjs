@@ -22,6 +22,14 @@ function ensureNode22() {
   return nodeBin;
 }
 
+// Capacitor serves the files itself: a web build's service worker would only serve stale ones.
+if (['sync', 'copy'].includes(process.argv[2]) && existsSync(join(root, 'dist', 'sw.js'))) {
+  console.error(
+    'dist/ holds the browser build (with a service worker); build for Android with npm run build:android',
+  );
+  process.exit(1);
+}
+
 const node = ensureNode22();
 const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
 const r = spawnSync(node, [cli, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });

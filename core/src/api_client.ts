@@ -24,6 +24,14 @@ export class ApiException extends Error {
   }
 }
 
+/** The backend could not be reached at all (no network, time-out): nothing was decided. */
+export class ApiConnectionException extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiConnectionException';
+  }
+}
+
 type Parser<T> = (data: unknown) => T;
 type JsonBody = Record<string, unknown>;
 
@@ -84,7 +92,9 @@ export class ApiClient {
     try {
       return await thunk();
     } catch (e) {
-      if (e instanceof TransportError) throw new ApiException('Нет соединения с сервером (' + e.kind + ')');
+      if (e instanceof TransportError) {
+        throw new ApiConnectionException('Нет соединения с сервером (' + e.kind + ')');
+      }
       throw e;
     }
   }

@@ -15,3 +15,5 @@ export const APPLICATION_ID = 'kz.orvel.driver';
 export const IS_DEV_BUILD: boolean = Boolean(env.DEV);
 /** Development-only pages (the map preview) exist in dev builds and in test builds that ask for them. */
 export const DEV_PAGES_ENABLED: boolean = IS_DEV_BUILD || env.ORVEL_DEV_PAGES === '1';
+/** The browser build installs as a web app with a service worker; the Android build does not. */
+export const PWA_ENABLED: boolean = env.ORVEL_PWA === '1';

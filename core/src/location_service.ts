@@ -2,12 +2,13 @@ import type { AppState } from './platform/app_state';
 import { createDefaultAppState } from './platform/app_state_default';
 import {
   LocationOffError,
+  type BackgroundNotice,
   type Geolocation,
   type LocationPermission,
   type PlatformPosition,
   type WatchId,
 } from './platform/geolocation';
-import { CapacitorGeolocation } from './platform/geolocation_capacitor';
+import { createDefaultGeolocation } from './platform/geolocation_default';
 import { driverDiagnostics, type DriverDiagnostics } from './diagnostics';
 
 /** A position in degrees (WGS 84). */
@@ -105,6 +106,14 @@ export interface LocationAccess {
 /** What the permission check found: granted, refused, or nothing known while location is off. */
 type Access = 'granted' | 'refused' | LocationOffError;
 
+export interface StreamOptions {
+  /**
+   * Keep the stream running with the screen off or the app behind another one, under this
+   * persistent notification (Android); elsewhere the stream is the same without it.
+   */
+  background?: BackgroundNotice;
+}
+
 export interface LocationServiceOptions {
   /** Tells when the app is back in the foreground; the platform's by default. */
   appState?: AppState | null;
@@ -161,7 +170,7 @@ export class LocationService {
   }
 
   private static get port(): Geolocation {
-    return (LocationService._port ??= new CapacitorGeolocation());
+    return (LocationService._port ??= createDefaultGeolocation());
   }
 
   private static get appState(): AppState {
@@ -203,7 +212,8 @@ export class LocationService {
    * granted) the stream reports the error once and asks again every few seconds and whenever
    * the app comes back to the foreground, so positions flow as soon as location is on.
    */
-  static stream(): PositionStream {
+  static stream(options: StreamOptions = {}): PositionStream {
+    const background = options.background;
     return new PositionStream((sink) => {
       const port = LocationService.port;
       const retryMs = LocationService._retryMs;
@@ -255,6 +265,7 @@ export class LocationService {
           try {
             const id = await port.watchPosition({
               highAccuracy: true,
+              ...(background ? { background } : {}),
               onPosition,
               onError: (e) => {
                 if (!cancelled) sink.error(e);

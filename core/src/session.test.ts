@@ -66,13 +66,20 @@ describe('Session.bootstrap', () => {
     expect(t.notified()).toBe(2);
   });
 
-  it('no connection at start also discards the token', async () => {
-    const t = setup({ token: 'ok' });
-    t.http.down = 'connectionError';
-    await t.session.bootstrap();
-    expect(t.session.token).toBeNull();
-    expect(t.credentials.values.has('token')).toBe(false);
-  });
+  it.each(['connectionError', 'connectionTimeout', 'receiveTimeout'] as const)(
+    'no connection at start (%s) keeps the driver signed in, without a user record',
+    async (kind) => {
+      const t = setup({ token: 'ok' });
+      t.http.down = kind;
+      await t.session.bootstrap();
+      expect(t.session).toMatchObject({ loading: false, token: 'ok', user: null });
+      expect(t.session.api.token).toBe('ok');
+      expect(t.credentials.values.get('token')).toBe('ok');
+      expect(t.notified()).toBe(1);
+      // The device token is registered at the next start that reaches the backend.
+      expect(t.http.paths()).toEqual(['GET /me']);
+    },
+  );
 
   it('a credential store that cannot be read still ends the restore', async () => {
     const t = setup();

@@ -1,4 +1,4 @@
-import { ApiClient } from './api_client';
+import { ApiClient, ApiConnectionException } from './api_client';
 import type { AppUser, AuthResult } from './models';
 import type { CredentialStore } from './platform/credential_store';
 import type { HttpTransport } from './platform/http';
@@ -68,9 +68,11 @@ export class Session {
         try {
           this.user = await this.api.getMe();
           void PushService.register(this.api);
-        } catch {
-          // A stored token that cannot be confirmed is discarded, whatever the reason.
-          await this.logout().catch(() => undefined);
+        } catch (e: unknown) {
+          // A token the backend refused (or answered strangely about) is discarded. Without a
+          // connection nothing was decided: the driver stays signed in and the screens show
+          // that the backend is out of reach, rather than a sign-in he cannot complete offline.
+          if (!(e instanceof ApiConnectionException)) await this.logout().catch(() => undefined);
         }
       }
     } finally {

@@ -74,17 +74,24 @@ function extrasFor(prefs: Preferences): DashboardExtras {
 
 const noSubscription: PositionSubscription = { cancel: () => undefined };
 
-/** The device's positions; a feed that cannot start sends nothing rather than failing the switch. */
-const devicePositions: PositionFeed = (onPosition, events) => {
-  try {
-    return LocationService.stream().listen((p) => onPosition(p.lat, p.lng), {
-      onError: (e) => events?.onError(e instanceof LocationOffError ? 'locationOff' : 'other'),
-      onDone: () => events?.onDone(),
-    });
-  } catch {
-    return noSubscription;
-  }
-};
+/**
+ * The device's positions, kept flowing with the screen off under the online notification (in
+ * the language in effect when streaming starts); a feed that cannot start sends nothing rather
+ * than failing the switch. Its errors and its end only feed the dashboard's warnings.
+ */
+function devicePositions(texts: () => DashboardTexts): PositionFeed {
+  return (onPosition, events) => {
+    try {
+      const background = { title: texts().backgroundNotice, text: '' };
+      return LocationService.stream({ background }).listen((p) => onPosition(p.lat, p.lng), {
+        onError: (e) => events?.onError(e instanceof LocationOffError ? 'locationOff' : 'other'),
+        onDone: () => events?.onDone(),
+      });
+    } catch {
+      return noSubscription;
+    }
+  };
+}
 
 export function DashboardScreen() {
   const session = useSession();
@@ -102,7 +109,7 @@ export function DashboardScreen() {
         session: sessionOnce,
         host,
         createLive: (token) => new LiveClient(token),
-        positions: devicePositions,
+        positions: devicePositions(() => textsRef.current),
         texts: () => textsRef.current,
         views,
         extras: extrasFor(sessionOnce.prefs),

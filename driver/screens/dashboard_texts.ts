@@ -33,6 +33,8 @@ export interface DashboardTexts {
   readonly goOffline: string;
   readonly showFullAddress: string;
   warning(w: DashboardWarning): string;
+  /** The persistent notification while positions stream in the background (Android). */
+  readonly backgroundNotice: string;
   onlineNote(failure: string): string;
   ordersNote(failure: string): string;
 }
@@ -71,6 +73,7 @@ const en: DashboardTexts = {
       noPosition: 'No position from the phone for 30 s.',
       liveDown: 'No connection to the server for over 15 s: your position is not sent.',
     })[w],
+  backgroundNotice: 'Online: receiving orders',
   onlineNote: (failure) => 'Online mode: waiting for backend (' + failure + ')',
   ordersNote: (failure) => 'Orders: waiting for backend (' + failure + ')',
 };
@@ -109,6 +112,7 @@ const ru: DashboardTexts = {
       noPosition: 'Телефон не даёт координат уже 30 с.',
       liveDown: 'Нет связи с сервером более 15 с: координаты не передаются.',
     })[w],
+  backgroundNotice: 'На линии: принимаете заказы',
   onlineNote: (failure) => 'Онлайн-режим: ожидание бэкенда (' + failure + ')',
   ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',
 };

@@ -11,8 +11,19 @@ export interface PlatformPosition {
   accuracy?: number;
 }
 
+/**
+ * The persistent notification of a watch that must go on with the screen off or another app in
+ * front (an Android foreground service). Platforms without one watch as usual.
+ */
+export interface BackgroundNotice {
+  readonly title: string;
+  readonly text: string;
+}
+
 export interface WatchRequest {
   highAccuracy: boolean;
+  /** When set, the watch keeps running in the background under this notice. */
+  background?: BackgroundNotice;
   onPosition(position: PlatformPosition): void;
   /** The watch keeps running after an error (location switched off, a lost fix). */
   onError(error: unknown): void;
@@ -104,7 +115,8 @@ export class FakeGeolocation implements Geolocation {
 
   async watchPosition(request: WatchRequest): Promise<WatchId> {
     const id = `w${this.nextId++}`;
-    this.log.push(`watchPosition highAccuracy=${request.highAccuracy}`);
+    const bg = request.background ? ` background=${request.background.title}` : '';
+    this.log.push(`watchPosition highAccuracy=${request.highAccuracy}${bg}`);
     this.watches.set(id, { id, request });
     return id;
   }

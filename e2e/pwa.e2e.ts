@@ -1,0 +1,183 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readOtp, screenshot, signIn, uniqueIdentity } from './support';
+
+// The browser build installs as a web app and starts without network from its service worker.
+
+test.use({
+  locale: 'ru-RU',
+  permissions: ['geolocation'],
+  geolocation: { latitude: 43.25, longitude: 76.95 },
+});
+
+function failOnPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  return errors;
+}
+
+/** Waits until a service worker is active and controls this page. */
+async function workerInControl(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+    }
+    return reg.active?.state ?? 'none';
+  });
+}
+
+/** Every URL held in the page's caches. */
+async function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+}
+
+function pngSize(body: Buffer): [number, number] {
+  expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [body.readUInt32BE(16), body.readUInt32BE(20)];
+}
+
+test('the web manifest is served, complete, and its icons have the sizes they claim', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBe('/manifest.webmanifest');
+  const res = await request.get(href!);
+  expect(res.ok()).toBe(true);
+  expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+  const m = (await res.json()) as {
+    name: string;
+    short_name: string;
+    start_url: string;
+    scope: string;
+    display: string;
+    orientation: string;
+    theme_color: string;
+    background_color: string;
+    icons: { src: string; sizes: string; type: string; purpose: string }[];
+  };
+  expect(m).toMatchObject({
+    name: 'Orvel Driver',
+    short_name: 'Orvel Driver',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#00AFCA',
+  });
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(m.theme_color);
+  // What installers ask for: 192 and 512 pixels, plain and maskable.
+  expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '192x192 maskable',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of m.icons) {
+    const r = await request.get(new URL(icon.src, new URL(href!, page.url())).pathname);
+    expect(r.headers()['content-type'], icon.src).toBe('image/png');
+    const [w, h] = pngSize(await r.body());
+    expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('the service worker is active after the first visit and keeps the shell, never REST', async ({
+  page,
+}) => {
+  const errors = failOnPageErrors(page);
+  await signIn(page, uniqueIdentity('pwa-cache'));
+  expect(await workerInControl(page)).toBe('activated');
+  const cached = await cachedUrls(page);
+  expect(cached).toContain('/index.html');
+  expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
+  expect(cached.filter((u) => /^\/(orvel|sandbox|tiles)\//.test(u))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('offline, a reload shows the sign-in screen; back online the driver signs in without a reload', async ({
+  page,
+  context,
+}) => {
+  const errors = failOnPageErrors(page);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
+  await expect(page.getByLabel('Номер телефона')).toBeVisible();
+  await screenshot(page, 'pwa-offline-sign-in');
+
+  await context.setOffline(false);
+  // Marked so a reload would show: the same document must carry on.
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+  const who = uniqueIdentity('pwa-online');
+  await page.getByLabel('Номер телефона').fill(who.phone);
+  await page.getByLabel('Электронная почта').fill(who.email);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await page.getByLabel('Код из письма').fill(await readOtp(page.request, who.email));
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+    true,
+  );
+  expect(errors).toEqual([]);
+});
+
+test('offline, a signed-in driver gets the dashboard and its note; back online he goes online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = failOnPageErrors(page);
+  const who = uniqueIdentity('pwa-restore');
+  await signIn(page, who);
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  await expect(page.getByText('Вы не на линии')).toBeVisible();
+  await page.locator('ion-toggle').click();
+  await expect(page.getByTestId('dashboard-error')).toContainText('Онлайн-режим: ожидание бэкенда (');
+  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
+  await screenshot(page, 'pwa-offline-dashboard');
+
+  await context.setOffline(false);
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+  // Off and on again, now reaching the backend: polling starts and its first answer clears the note.
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы не на линии')).toBeVisible();
+  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы на линии')).toBeVisible();
+  await expect(page.getByText('Ожидание заказов…')).toBeVisible();
+  await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+  // The live channel carries his position again.
+  await expect
+    .poll(async () => {
+      const all = (await (await request.get('/sandbox/drivers')).json()) as {
+        email: string;
+        online: boolean;
+        lastLat: number | null;
+      }[];
+      const d = all.find((x) => x.email === who.email);
+      return d?.online === true && d.lastLat !== null ? d.lastLat.toFixed(4) : null;
+    })
+    .toBe('43.2500');
+  await screenshot(page, 'pwa-back-online');
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+    true,
+  );
+  expect(errors).toEqual([]);
+});
