@@ -3,7 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
 import { readOtp, uniqueIdentity } from './support';
 
-const HOME = { latitude: 48 + Math.random() * 2, longitude: 70 + Math.random() * 5 };
+// A spot of its own (the other journeys keep further south and west), so no other test's order is offered here.
+const HOME = { latitude: 52 + Math.random() * 2, longitude: 80 + Math.random() * 5 };
 
 test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
 
@@ -236,6 +237,7 @@ test.describe('on a 320 px phone', () => {
 test('the favicon and the page title', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Orvel Driver');
-  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-  expect(icon).toMatch(/^data:image\/svg\+xml,|\.svg$|\.png$/);
+  const icon = await page.locator('link[rel="icon"]').first().getAttribute('href');
+  expect(icon).not.toBeNull();
+  expect((await page.request.get(icon!)).ok()).toBe(true);
 });
