@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
 import { uniqueIdentity } from './support';
@@ -50,6 +51,14 @@ function alerts(page: Page): Promise<{ tones: number[]; vibrations: unknown[] }>
   return page.evaluate(
     () => (window as unknown as { __alerts: { tones: number[]; vibrations: unknown[] } }).__alerts,
   );
+}
+
+/** Serious and critical axe-core findings on the screen as it is now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 const toggle = (page: Page) => page.locator('ion-toggle.dash-online-toggle');
@@ -151,6 +160,8 @@ test.describe('with location allowed', () => {
     await expect(warning).toBeVisible({ timeout: 25_000 });
     await expect(warning).toContainText('No connection to the server for over 15 s');
     await shot(page, 'extras-4-live-down-warning');
+    // The notes and the warning are readable by everyone too.
+    expect(await axeFindings(page)).toEqual([]);
 
     await warning.getByRole('button', { name: 'Details' }).click();
     const diag = page.getByTestId('diagnostics');
@@ -187,6 +198,7 @@ test.describe('with location refused', () => {
     const warning = page.getByTestId('warning-locationRefused');
     await expect(warning).toContainText('Доступ к геопозиции запрещён');
     await shot(page, 'extras-6-location-refused-warning');
+    expect(await axeFindings(page)).toEqual([]);
 
     await warning.getByRole('button', { name: 'Подробнее' }).click();
     const diag = page.getByTestId('diagnostics');
