@@ -112,6 +112,7 @@ test.describe('with location allowed', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Go offline?');
     await shot(page, 'extras-2-confirm-offline');
+    expect(await axeFindings(page)).toEqual([]);
     await dialog.getByRole('button', { name: 'Stay online' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.getByText('You are online')).toBeVisible();

@@ -20,7 +20,7 @@ export function ConfirmOfflineDialog({ onAnswer }: { onAnswer: (sure: boolean) =
         <IonButton fill="clear" onClick={() => onAnswer(false)}>
           {t.stayOnline}
         </IonButton>
-        <IonButton color="danger" onClick={() => onAnswer(true)}>
+        <IonButton className="dash-dialog-danger" onClick={() => onAnswer(true)}>
           {t.goOffline}
         </IonButton>
       </div>

@@ -357,7 +357,9 @@ export class _DashboardScreenState extends ScreenState {
    */
   async _onSwitch(value: boolean): Promise<void> {
     if (!value && this._online && this._activeOrders.some((o) => IN_PROGRESS.has(o.status))) {
-      const sure = await this.deps.host.showDialog(this.deps.views.confirmOffline());
+      const sure = await this.deps.host.showDialog(this.deps.views.confirmOffline(), {
+        label: this.deps.texts().goOfflineTitle,
+      });
       if (!this.mounted) return;
       if (sure !== true) {
         this.setState(() => {
@@ -445,7 +447,9 @@ export class _DashboardScreenState extends ScreenState {
     // Accept closes the sheet first; the accept starts once the sheet is gone, so the order's
     // screen never opens underneath a sheet that is still animating out.
     void this.deps.host
-      .showSheet<'accept'>((close) => this.deps.views.offerSheet(offer, () => close('accept')))
+      .showSheet<'accept'>((close) => this.deps.views.offerSheet(offer, () => close('accept')), {
+        label: this.deps.texts().newOrderNearby,
+      })
       .then((result) => {
         if (result === 'accept' && this.mounted) void this._accept(offer.id);
       });
