@@ -3,8 +3,10 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
 import { uniqueIdentity } from './support';
 
-// A spot of its own in the steppe, so other tests' orders stay out of reach.
-const HOME = { latitude: 44 + Math.random() * 3, longitude: 66 + Math.random() * 6 };
+// A spot of its own, far from the other journeys' (offers reach 50 km), so their orders stay out of reach.
+const HOME = { latitude: 38 + Math.random() * 2, longitude: 57 + Math.random() * 4 };
+// This run's own street, so the card tapped is this test's order whatever else is listed.
+const STREET = 'ул. Проверочная, ' + String(Math.floor(Math.random() * 100_000));
 
 async function orderFor(request: APIRequestContext, driverId: number, extra: object = {}): Promise<number> {
   const res = await request.post('/sandbox/orders', {
@@ -12,7 +14,7 @@ async function orderFor(request: APIRequestContext, driverId: number, extra: obj
       nearDriverId: driverId,
       tankTonnes: 8,
       priceAmount: 15000,
-      pickupAddress: 'ул. Абая, 10',
+      pickupAddress: STREET,
       ...extra,
     },
   });
@@ -89,7 +91,11 @@ test.describe('with location allowed', () => {
       })
       .not.toBeNull();
     const first = await orderFor(request, driverId);
-    await page.getByTestId('offer-card').getByRole('button', { name: 'Accept' }).click();
+    await page
+      .getByTestId('offer-card')
+      .filter({ hasText: STREET })
+      .getByRole('button', { name: 'Accept' })
+      .click();
     await page.getByTestId('coming-soon-activeOrder').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('order-card')).toHaveCount(1);
     expect((await alerts(page)).tones).toEqual([]);
