@@ -123,9 +123,12 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   await screenshot(page, 'dashboard-3-offer');
 
   await card.getByRole('button', { name: 'Accept' }).click();
-  await expect(page.getByTestId('coming-soon-order')).toHaveText('Order #' + String(first));
+  const firstScreen = page.getByTestId('active-order');
+  await expect(firstScreen.locator('ion-title')).toHaveText('Order #' + String(first));
+  await expect(firstScreen.getByTestId('order-action')).toHaveText('Head to client');
   await screenshot(page, 'dashboard-4-active-order');
-  await page.getByTestId('coming-soon-activeOrder').getByRole('button', { name: 'Back' }).click();
+  await firstScreen.getByRole('button', { name: 'Back' }).click();
+  await expect(firstScreen).toHaveCount(0);
 
   await expect(page.getByTestId('your-orders')).toContainText('Your orders');
   await expect(page.getByTestId('your-orders')).toContainText('1');
@@ -143,7 +146,7 @@ test('a driver goes online, streams his position, accepts an offer and is told o
 
   // Touches outside the panel reach the page beneath: Open the current order, the bubble stays above it.
   await page.getByTestId('order-card').getByRole('button', { name: 'Open' }).click();
-  await expect(page.getByTestId('coming-soon-order')).toHaveText('Order #' + String(first));
+  await expect(page.getByTestId('active-order').locator('ion-title')).toHaveText('Order #' + String(first));
   await expect(bubble).toBeVisible();
   await screenshot(page, 'dashboard-7-bubble-over-order');
 
@@ -155,9 +158,16 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   await screenshot(page, 'dashboard-8-offer-sheet');
 
   await sheet.getByRole('button', { name: 'Accept' }).click();
-  await expect(page.getByTestId('coming-soon-order').last()).toHaveText('Order #' + String(second));
+  const screens = page.getByTestId('active-order');
+  await expect(screens).toHaveCount(2);
+  await expect(screens.last().locator('ion-title')).toHaveText('Order #' + String(second));
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await screenshot(page, 'dashboard-9-second-order');
+
+  // Back on the second order's screen closes that one; the first order's screen is beneath it.
+  await screens.last().getByRole('button', { name: 'Back' }).click();
+  await expect(screens).toHaveCount(1);
+  await expect(screens.locator('ion-title')).toHaveText('Order #' + String(first));
 
   const orders = await request.get('/sandbox/orders/' + String(second));
   expect(((await orders.json()) as { status: string }).status).toBe('ACCEPTED');

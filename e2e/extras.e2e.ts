@@ -96,7 +96,8 @@ test.describe('with location allowed', () => {
       .filter({ hasText: STREET })
       .getByRole('button', { name: 'Accept' })
       .click();
-    await page.getByTestId('coming-soon-activeOrder').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('active-order')).toBeVisible();
+    await page.getByTestId('active-order').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('order-card')).toHaveCount(1);
     expect((await alerts(page)).tones).toEqual([]);
 
@@ -145,8 +146,8 @@ test.describe('with location allowed', () => {
     await expect(page.locator('ion-modal')).toHaveCount(0);
     await expect(page.getByText('You are offline')).toBeVisible();
     await page.getByTestId('order-card').getByRole('button', { name: 'Open' }).click();
-    await expect(page.getByTestId('coming-soon-order')).toHaveText('Order #' + String(first));
-    await page.getByTestId('coming-soon-activeOrder').getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('active-order').locator('ion-title')).toHaveText('Order #' + String(first));
+    await page.getByTestId('active-order').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('dashboard')).toBeVisible();
     expect(errors).toEqual([]);
   });

@@ -70,6 +70,146 @@ export function readReal(o: JsonObject, key: string): number | null {
 /** Money is kept exactly as received, integer or real. */
 export const readMoney = readReal;
 
+/**
+ * A money member as the backend wrote it: an integer as written ("15000"), a real in its
+ * shortest form with at least one digit after the point ("15000.0", "15000.5"). Only objects
+ * from `decodeJson` remember how a number was written; for others an integral value counts as
+ * an integer.
+ */
+export function readMoneyText(o: JsonObject, key: string): string | null {
+  const v = readMoney(o, key);
+  return v === null ? null : writtenNumber(v, numberSources.get(o)?.get(key));
+}
+
+export function writtenNumber(value: number, source?: string): string {
+  const real = source === undefined ? !Number.isInteger(value) : /[.eE]/.test(source);
+  if (!real) return source ?? String(value);
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? text + '.0' : text;
+}
+
+// How the number members of decoded objects were written, by key (JSON.parse forgets
+// whether 15000.0 had a point).
+const numberSources = new WeakMap<object, Map<string, string>>();
+
+/**
+ * JSON text to values, exactly as JSON.parse gives them (it also checks the text and raises
+ * its errors), with the written form of each object's number members kept aside.
+ */
+export function decodeJson(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (!/[.eE]/.test(text)) return value; // no number written as a real: nothing to remember
+  try {
+    return new SourceReader(text).read();
+  } catch {
+    // Nesting too deep for the reader: the values are right, only the written forms are lost.
+    return value;
+  }
+}
+
+/** Reads text that JSON.parse has already accepted, so it checks nothing itself. */
+class SourceReader {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  read(): unknown {
+    this.space();
+    const c = this.s[this.i];
+    if (c === '{') return this.object();
+    if (c === '[') return this.array();
+    if (c === '"') return this.string();
+    if (c === 't') return this.word(4, true);
+    if (c === 'f') return this.word(5, false);
+    if (c === 'n') return this.word(4, null);
+    return Number(this.number());
+  }
+
+  private word<T>(length: number, v: T): T {
+    this.i += length;
+    return v;
+  }
+
+  private space(): void {
+    const s = this.s;
+    while (
+      this.i < s.length &&
+      (s[this.i] === ' ' || s[this.i] === '\t' || s[this.i] === '\n' || s[this.i] === '\r')
+    )
+      this.i++;
+  }
+
+  private number(): string {
+    const start = this.i;
+    const s = this.s;
+    while (this.i < s.length && /[-+0-9.eE]/.test(s[this.i])) this.i++;
+    return s.slice(start, this.i);
+  }
+
+  private string(): string {
+    const s = this.s;
+    const start = this.i++;
+    let escaped = false;
+    while (s[this.i] !== '"') {
+      if (s[this.i] === '\\') {
+        escaped = true;
+        this.i++;
+      }
+      this.i++;
+    }
+    this.i++;
+    const raw = s.slice(start, this.i);
+    return escaped ? (JSON.parse(raw) as string) : raw.slice(1, -1);
+  }
+
+  private array(): unknown[] {
+    const out: unknown[] = [];
+    this.i++;
+    this.space();
+    if (this.s[this.i] === ']') {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      out.push(this.read());
+      this.space();
+      if (this.s[this.i++] === ']') return out;
+    }
+  }
+
+  private object(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const sources = new Map<string, string>();
+    this.i++;
+    this.space();
+    if (this.s[this.i] === '}') {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.space();
+      const key = this.string();
+      this.space();
+      this.i++; // ':'
+      this.space();
+      let v: unknown;
+      if (/[-0-9]/.test(this.s[this.i])) {
+        const written = this.number();
+        v = Number(written);
+        sources.set(key, written);
+      } else {
+        v = this.read();
+        sources.delete(key);
+      }
+      // As JSON.parse: "__proto__" is an ordinary own member; a repeated key keeps its last value.
+      Object.defineProperty(out, key, { value: v, writable: true, enumerable: true, configurable: true });
+      this.space();
+      if (this.s[this.i++] === '}') break;
+    }
+    if (sources.size > 0) numberSources.set(out, sources);
+    return out;
+  }
+}
+
 export function readText(o: JsonObject, key: string): string | null {
   const v = member(o, key);
   if (v === null) return null;

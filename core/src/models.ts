@@ -5,6 +5,7 @@ import {
   readDate,
   readInt,
   readMoney,
+  readMoneyText,
   readObjectList,
   readReal,
   readText,
@@ -101,6 +102,8 @@ export class Offer {
   readonly id: number;
   readonly tankTonnes: number;
   readonly priceAmount: number;
+  /** The price as the backend wrote it ("15000", "15000.0"). */
+  readonly priceAmountText: string;
   readonly currency: string;
   readonly paymentMethod: string;
   readonly city: string | null;
@@ -114,6 +117,7 @@ export class Offer {
     this.id = f.id;
     this.tankTonnes = f.tankTonnes;
     this.priceAmount = f.priceAmount;
+    this.priceAmountText = f.priceAmountText;
     this.currency = f.currency;
     this.paymentMethod = f.paymentMethod;
     this.city = f.city;
@@ -136,6 +140,7 @@ export class Offer {
       id: reqInt(o, 'id'),
       tankTonnes: readInt(o, 'tankTonnes') ?? 0,
       priceAmount: readMoney(o, 'priceAmount') ?? 0,
+      priceAmountText: readMoneyText(o, 'priceAmount') ?? '0',
       currency: readText(o, 'currency') ?? DEFAULT_CURRENCY,
       paymentMethod: readText(o, 'paymentMethod') ?? CASH,
       city: readText(o, 'city'),
@@ -153,6 +158,8 @@ export class OrderView {
   readonly status: string;
   readonly tankTonnes: number;
   readonly priceAmount: number;
+  /** The price as the backend wrote it ("15000", "15000.0"). */
+  readonly priceAmountText: string;
   readonly currency: string;
   readonly paymentMethod: string;
   readonly clientId: number | null;
@@ -175,6 +182,7 @@ export class OrderView {
     this.status = f.status;
     this.tankTonnes = f.tankTonnes;
     this.priceAmount = f.priceAmount;
+    this.priceAmountText = f.priceAmountText;
     this.currency = f.currency;
     this.paymentMethod = f.paymentMethod;
     this.clientId = f.clientId;
@@ -201,6 +209,7 @@ export class OrderView {
       status: reqText(o, 'status'),
       tankTonnes: readInt(o, 'tankTonnes') ?? 0,
       priceAmount: readMoney(o, 'priceAmount') ?? 0,
+      priceAmountText: readMoneyText(o, 'priceAmount') ?? '0',
       currency: readText(o, 'currency') ?? DEFAULT_CURRENCY,
       paymentMethod: readText(o, 'paymentMethod') ?? CASH,
       clientId: readInt(o, 'clientId'),
@@ -226,20 +235,24 @@ export class LedgerEntry {
   readonly orderId: number | null;
   readonly type: string;
   readonly amount: number;
+  readonly amountText: string;
   readonly currency: string;
   readonly note: string | null;
   readonly created: Date | null;
   readonly orderAmount: number | null;
+  readonly orderAmountText: string | null;
 
   constructor(f: Fields<LedgerEntry>) {
     this.id = f.id;
     this.orderId = f.orderId;
     this.type = f.type;
     this.amount = f.amount;
+    this.amountText = f.amountText;
     this.currency = f.currency;
     this.note = f.note;
     this.created = f.created;
     this.orderAmount = f.orderAmount;
+    this.orderAmountText = f.orderAmountText;
     Object.freeze(this);
   }
 
@@ -250,22 +263,26 @@ export class LedgerEntry {
       orderId: readInt(o, 'orderId'),
       type: readText(o, 'type') ?? '',
       amount: readMoney(o, 'amount') ?? 0,
+      amountText: readMoneyText(o, 'amount') ?? '0',
       currency: readText(o, 'currency') ?? DEFAULT_CURRENCY,
       note: readText(o, 'note'),
       created: readDate(o, 'created'),
       orderAmount: readMoney(o, 'orderAmount'),
+      orderAmountText: readMoneyText(o, 'orderAmount'),
     });
   }
 }
 
 export class Earnings {
   readonly balance: number;
+  readonly balanceText: string;
   readonly currency: string;
   /** In the order received. */
   readonly entries: readonly LedgerEntry[];
 
   constructor(f: Fields<Earnings>) {
     this.balance = f.balance;
+    this.balanceText = f.balanceText;
     this.currency = f.currency;
     this.entries = f.entries;
     Object.freeze(this);
@@ -275,6 +292,7 @@ export class Earnings {
     const o = asObject(json, 'Earnings');
     return new Earnings({
       balance: readMoney(o, 'balance') ?? 0,
+      balanceText: readMoneyText(o, 'balance') ?? '0',
       currency: readText(o, 'currency') ?? DEFAULT_CURRENCY,
       entries: readObjectList(o, 'entries', LedgerEntry.fromJson) ?? Object.freeze([]),
     });

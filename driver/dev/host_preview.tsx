@@ -4,7 +4,6 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { photoRequest } from '../../core/src/platform/image_picker';
 import { BrowserImagePicker } from '../../core/src/platform/image_picker_browser';
-import { createMapsLauncher, createWakeLock } from '../../core/src/platform/platform_default';
 import { hostView, HostRoot, IonicHost, useHost } from '../../core/src/platform/host_ionic';
 import type { Host } from '../../core/src/platform/host';
 
@@ -17,19 +16,6 @@ declare global {
 }
 
 let opened = 0;
-
-const wakeLock = createWakeLock();
-let releaseWake: (() => void) | null = null;
-function toggleWakeLock(onResult: (text: string) => void): void {
-  if (releaseWake === null) {
-    releaseWake = wakeLock.keepAwake();
-    onResult('awake');
-  } else {
-    releaseWake();
-    releaseWake = null;
-    onResult('may sleep');
-  }
-}
 
 function closeLater(close: () => void, ms: number): void {
   setTimeout(() => close(), ms);
@@ -104,16 +90,6 @@ function Controls({ onResult }: { onResult: (text: string) => void }) {
       <IonButton onClick={() => host.showMessage('Message ' + String(++opened))}>Message</IonButton>
       <IonButton onClick={() => host.popToRoot()}>Pop to root</IonButton>
       <IonButton onClick={() => void pickPhoto(onResult)}>Pick photo</IonButton>
-      <IonButton
-        onClick={() =>
-          void createMapsLauncher()
-            .openDirections({ lat: 43.2389, lng: 76.8897, label: 'ул. Абая, 10' })
-            .then((ok) => onResult('navigator: ' + String(ok)))
-        }
-      >
-        Navigate
-      </IonButton>
-      <IonButton onClick={() => toggleWakeLock(onResult)}>Keep awake</IonButton>
     </div>
   );
 }

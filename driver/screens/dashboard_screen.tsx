@@ -22,7 +22,7 @@ import { useL10n } from '../../core/src/l10n/l10n_react';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
-import { ComingSoonPage } from './coming_soon';
+import { ActiveOrderScreen } from './active_order_screen';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import { ConfirmOfflineDialog } from './dashboard_dialogs';
 import { DiagnosticsScreen } from './diagnostics_screen';
@@ -41,7 +41,7 @@ import './dashboard_screen.css';
 
 const views: DashboardViews = {
   activeOrder: (orderId) => (close) =>
-    hostView(<ComingSoonPage kind="activeOrder" orderId={orderId} onClose={() => close()} />),
+    hostView(<ActiveOrderScreen orderId={orderId} close={() => close()} />),
   earnings: () => (close) => hostView(<DriverEarningsScreen onClose={() => close()} />),
   verification: () => (close) => hostView(<OnboardingScreen onClose={() => close()} />),
   profile: () => (close) => hostView(<DriverProfileScreen onClose={() => close()} />),

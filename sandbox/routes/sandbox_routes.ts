@@ -154,6 +154,40 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     return dispatcherOrderView(order);
   });
 
+  // What the driver sent for an order: its proof photos and the ratings given on it.
+  app.get<{ Params: { id: string; kind: string } }>(
+    '/orders/:id/photos/:kind',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'kind'],
+          properties: { ...idParams.properties, kind: { type: 'string', enum: ['start', 'complete'] } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const photo = store.orders.photo(Number(req.params.id), req.params.kind);
+      if (photo === null) throw notFound('No such photo');
+      return reply.type('image/jpeg').send(photo);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/orders/:id/ratings',
+    { schema: { params: idParams } },
+    async (req) => {
+      if (store.orders.get(Number(req.params.id)) === null) throw notFound('Order not found');
+      return store.ratings.forOrder(Number(req.params.id)).map((r) => ({
+        raterId: r.raterId,
+        rateeId: r.rateeId,
+        stars: r.stars,
+        comment: r.comment,
+        created: new Date(r.createdAt).toISOString(),
+      }));
+    },
+  );
+
   app.post<{ Params: { id: string } }>('/orders/:id/confirm', { schema: { params: idParams } }, async (req) =>
     dispatcherOrderView(orders.confirmByClient(Number(req.params.id))),
   );

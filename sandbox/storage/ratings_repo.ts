@@ -1,14 +1,27 @@
 import type { Db } from './database';
 
+export interface RatingRow {
+  raterId: number;
+  rateeId: number;
+  stars: number;
+  comment: string | null;
+  createdAt: number;
+}
+
 export class RatingsRepo {
   private readonly insert;
   private readonly existing;
   private readonly summaryOf;
+  private readonly ofOrder;
 
   constructor(db: Db) {
     this.insert = db.prepare(
       `INSERT INTO ratings (order_id, rater_id, ratee_id, stars, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (order_id, rater_id) DO NOTHING`,
+    );
+    this.ofOrder = db.prepare(
+      `SELECT rater_id AS raterId, ratee_id AS rateeId, stars, comment, created_at AS createdAt
+       FROM ratings WHERE order_id = ? ORDER BY id`,
     );
     this.existing = db.prepare('SELECT 1 FROM ratings WHERE order_id = ? AND rater_id = ?').pluck();
     this.summaryOf = db.prepare(
@@ -30,6 +43,10 @@ export class RatingsRepo {
 
   hasRated(orderId: number, raterId: number): boolean {
     return this.existing.get(orderId, raterId) !== undefined;
+  }
+
+  forOrder(orderId: number): RatingRow[] {
+    return this.ofOrder.all(orderId) as RatingRow[];
   }
 
   summary(userId: number): { count: number; average: number } {

@@ -1,4 +1,5 @@
 // Encoding and decoding shared by the HTTP adapters, so they agree byte for byte.
+import { decodeJson } from '../json';
 import { TransportError, type FormFile, type QueryValue } from './http';
 
 /** The URL with its query parameters URL-encoded (booleans as "true"/"false"). */
@@ -32,7 +33,7 @@ export function decodeBody(contentType: string | null | undefined, bytes: Uint8A
 export function decodeJsonText(text: string): unknown {
   if (text.trim() === '') return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    return decodeJson(text);
   } catch (e) {
     throw new TransportError('unknown', e);
   }

@@ -1,0 +1,139 @@
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { star, starOutline } from 'ionicons/icons';
+import { useSyncExternalStore } from 'react';
+import { useL10n } from '../l10n/l10n_react';
+import type { Close, Host } from '../platform/host';
+import { hostView } from '../platform/host_ionic';
+import type { KeyboardInset } from '../platform/keyboard';
+import { appKeyboard } from '../platform/keyboard_default';
+import { useScreenState } from '../state/use_screen_state';
+import { OrvelPalette, cssColor } from '../theme';
+import { MAX_STARS, _RatingSheetState, type RatingSubmit } from './rating_sheet_state';
+import './rating_sheet.css';
+
+const texts = {
+  en: { comment: 'Comment (optional)', submit: 'Submit' },
+  ru: { comment: 'Комментарий (необязательно)', submit: 'Оценить' },
+} as const;
+
+export interface RatingSheetArgs {
+  title: string;
+  subtitle: string;
+  onSubmit: RatingSubmit;
+}
+
+/** Opens the star-rating sheet; true only when a rating was sent, false when dismissed without one. */
+export async function showRatingSheet(
+  host: Host,
+  { title, subtitle, onSubmit }: RatingSheetArgs,
+  keyboard: KeyboardInset = appKeyboard(),
+): Promise<boolean> {
+  const result = await host.showSheet<boolean>((close) =>
+    hostView(
+      <_RatingSheet
+        title={title}
+        subtitle={subtitle}
+        onSubmit={onSubmit}
+        close={close}
+        keyboard={keyboard}
+      />,
+    ),
+  );
+  return result === true;
+}
+
+function useKeyboardHeight(keyboard: KeyboardInset): number {
+  return useSyncExternalStore(
+    (l) => keyboard.subscribe(l),
+    () => keyboard.height,
+  );
+}
+
+export const _RatingSheet = function RatingSheet({
+  title,
+  subtitle,
+  onSubmit,
+  close,
+  keyboard,
+}: RatingSheetArgs & { close: Close<boolean>; keyboard: KeyboardInset }) {
+  const t = useL10n().isRu ? texts.ru : texts.en;
+  const state = useScreenState(() => new _RatingSheetState(onSubmit, close));
+  const keyboardHeight = useKeyboardHeight(keyboard);
+  const busy = state._busy;
+  return (
+    <div className="orvel-rating-scroll" data-testid="rating-sheet">
+      <div className="orvel-rating">
+        <div className="orvel-rating-title">{title}</div>
+        <div className="orvel-rating-subtitle" style={{ color: cssColor(OrvelPalette.grey600) }}>
+          {subtitle}
+        </div>
+        <div className="orvel-rating-stars" role="radiogroup">
+          {Array.from({ length: MAX_STARS }, (_, i) => {
+            const filled = i < state._stars;
+            return (
+              <button
+                key={i}
+                type="button"
+                className="orvel-rating-star"
+                role="radio"
+                aria-checked={i + 1 === state._stars}
+                aria-label={String(i + 1)}
+                disabled={busy}
+                data-filled={filled}
+                onClick={() => state.tapStar(i)}
+              >
+                <IonIcon
+                  icon={filled ? star : starOutline}
+                  style={{ color: cssColor(filled ? OrvelPalette.yellow : OrvelPalette.grey400) }}
+                />
+              </button>
+            );
+          })}
+        </div>
+        <IonTextarea
+          className="orvel-rating-comment"
+          fill="outline"
+          labelPlacement="floating"
+          label={t.comment}
+          rows={2}
+          inputmode="text"
+          enterkeyhint="enter"
+          value={state._comment}
+          disabled={busy}
+          onIonInput={(e) => state.setComment(e.detail.value ?? '')}
+        />
+        {state._error !== null && (
+          <p className="orvel-rating-error" role="alert" style={{ color: cssColor(OrvelPalette.red) }}>
+            {state._error}
+          </p>
+        )}
+        <IonButton
+          expand="block"
+          className="orvel-rating-submit"
+          disabled={busy}
+          onClick={() => void state._submit()}
+        >
+          {busy ? (
+            <svg
+              className="orvel-spin"
+              viewBox="0 0 20 20"
+              role="progressbar"
+              aria-label="…"
+              style={{ color: '#fff' }}
+            >
+              <circle cx="10" cy="10" r="9" />
+            </svg>
+          ) : (
+            t.submit
+          )}
+        </IonButton>
+      </div>
+      {/* Lifts the sheet above the on-screen keyboard, so the comment and the button stay in view. */}
+      <div
+        className="orvel-rating-keyboard"
+        data-testid="rating-keyboard-gap"
+        style={{ height: keyboardHeight }}
+      />
+    </div>
+  );
+};

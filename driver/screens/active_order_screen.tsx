@@ -1,0 +1,250 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useLayoutEffect, useRef } from 'react';
+import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
+import { useL10n } from '../../core/src/l10n/l10n_react';
+import { LocationService } from '../../core/src/location_service';
+import { OrvelMap } from '../../core/src/map/map_provider';
+import { DRIVER_STAGES } from '../../core/src/models';
+import type { Close } from '../../core/src/platform/host';
+import { hostView, useHost } from '../../core/src/platform/host_ionic';
+import { handOffTexts } from '../../core/src/navigation_handoff';
+import { createMapsLauncher, createWakeLock } from '../../core/src/platform/platform_default';
+import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
+import type { WakeLock } from '../../core/src/platform/wake_lock';
+import { ImagePickerError, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
+import { useSessionOnce } from '../../core/src/session_react';
+import { useScreenState } from '../../core/src/state/use_screen_state';
+import { OrvelPalette, cssColor } from '../../core/src/theme';
+import { PhotoSourceSheet } from '../../core/src/ui/photo_source_sheet';
+import { showRatingSheet } from '../../core/src/ui/rating_sheet';
+import {
+  _ActiveOrderScreenState,
+  amountText,
+  type ActiveOrderViews,
+  type OwnPosition,
+} from './active_order_screen_state';
+import { activeOrderTexts, type ActiveOrderTexts } from './active_order_texts';
+import { NavigatorButton } from './navigator_button';
+import './active_order_screen.css';
+
+// TODO(image picker): take the picker from createImagePicker() once the platform adapters land.
+const pendingPicker: ImagePicker = { pickImage: () => Promise.reject(new ImagePickerError('no picker yet')) };
+
+const ownPosition: OwnPosition = {
+  current: () => LocationService.current().catch(() => null),
+  stream: (onPosition) =>
+    LocationService.stream().listen((p) => onPosition(p.lat, p.lng), { onError: () => undefined }),
+};
+
+// One of each for the app: the wake lock counts its holders across order screens.
+let platformExtras: { maps: MapsLauncher; wakeLock: WakeLock } | null = null;
+function extras() {
+  return (platformExtras ??= { maps: createMapsLauncher(), wakeLock: createWakeLock() });
+}
+
+function photoViews(texts: () => ActiveOrderTexts): ActiveOrderViews {
+  return {
+    photoDialog: () => (close) => hostView(<_PhotoDialog t={texts()} close={close} />),
+    photoSource: () => (close) =>
+      hostView(<PhotoSourceSheet onChoose={(source: ImageSource) => close(source)} />),
+  };
+}
+
+/** One accepted order carried to its end. `close` closes this page alone. */
+export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: () => void }) {
+  const session = useSessionOnce();
+  const host = useHost();
+  const l10n = useL10n();
+  const t = activeOrderTexts(l10n.isRu);
+  // Operations read the texts when they run; the ref follows the language in effect.
+  const textsRef = useRef<ActiveOrderTexts>(t);
+  const russianRef = useRef(l10n.isRu);
+  useLayoutEffect(() => {
+    textsRef.current = t;
+    russianRef.current = l10n.isRu;
+  }, [t, l10n.isRu]);
+  const state = useScreenState(
+    () =>
+      new _ActiveOrderScreenState({
+        orderId,
+        session,
+        host,
+        close,
+        picker: pendingPicker,
+        position: ownPosition,
+        texts: () => textsRef.current,
+        views: photoViews(() => textsRef.current),
+        showRatingSheet: (request) => showRatingSheet(host, request),
+        extras: {
+          ...extras(),
+          handOffFailed: () => (russianRef.current ? handOffTexts.ru : handOffTexts.en).failed,
+        },
+      }),
+    (s) => s.start(),
+  );
+  const status = state.status;
+  const order = state._order;
+  const action = state.nextAction;
+  return (
+    <IonPage data-testid="active-order">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={t.back} onClick={() => close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t.orderPrefix + String(orderId)}</IonTitle>
+        </IonToolbar>
+        <div className="ao-timeline-bar">
+          <_StatusTimeline status={status} l10n={l10n} />
+        </div>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="ao-column">
+          <div className="ao-map">
+            <OrvelMap config={state.mapConfig} />
+          </div>
+          <div className="ao-panel">
+            <div className="ao-headline-row">
+              <div className="ao-headline" data-testid="order-headline">
+                {l10n.driverStatus(status)}
+              </div>
+              {state.canNavigate && <NavigatorButton onTap={() => void state._openNavigator()} />}
+            </div>
+            {order !== null && (
+              <div className="ao-summary" data-testid="order-summary">
+                {l10n.orderSummary(order.tankTonnes, amountText(order), state.cash)}
+              </div>
+            )}
+            {order !== null && state.cash && (
+              <div className="ao-cash" data-testid="order-cash">
+                {t.collectPrefix + amountText(order)}
+              </div>
+            )}
+            {state._error !== null && (
+              <div className="ao-error" data-testid="order-error" role="alert">
+                {state._error}
+              </div>
+            )}
+            {action !== null ? (
+              <IonButton
+                expand="block"
+                className="ao-action"
+                data-testid="order-action"
+                disabled={state._busy}
+                onClick={() => void state._advanceWithPhotoIfNeeded(action)}
+              >
+                {state._busy ? <_Spinner /> : t.actions[action]}
+              </IonButton>
+            ) : (
+              <div className="ao-final" data-testid="order-final-status">
+                {l10n.driverStatus(status)}
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _Spinner() {
+  return (
+    <svg
+      className="orvel-spin"
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-label="…"
+      style={{ color: '#fff' }}
+    >
+      <circle cx="10" cy="10" r="9" />
+    </svg>
+  );
+}
+
+function _PhotoDialog({ t, close }: { t: ActiveOrderTexts; close: Close<boolean> }) {
+  return (
+    <div className="ao-dialog" data-testid="photo-dialog" role="dialog" aria-label={t.photoTitle}>
+      <h2 className="ao-dialog-title">{t.photoTitle}</h2>
+      <p className="ao-dialog-text">{t.photoText}</p>
+      <div className="ao-dialog-actions">
+        <IonButton fill="clear" onClick={() => close(false)}>
+          {t.cancel}
+        </IonButton>
+        <IonButton onClick={() => close(true)}>{t.uploadPhoto}</IonButton>
+      </div>
+    </div>
+  );
+}
+
+const TURQUOISE = cssColor(OrvelPalette.turquoise);
+const LIGHT_GREY = '#e0e0e0';
+
+/** Five steps joined by bars, the current one enlarged and ringed; a closed order shows its status in red. */
+export function _StatusTimeline({ status, l10n }: { status: string; l10n: AppLocalizations }) {
+  if (status === 'CANCELLED' || status === 'EXPIRED') {
+    return (
+      <div
+        className="ao-timeline-end"
+        data-testid="status-timeline"
+        style={{ color: cssColor(OrvelPalette.red) }}
+      >
+        {l10n.driverStatus(status)}
+      </div>
+    );
+  }
+  const found = (DRIVER_STAGES as readonly string[]).indexOf(status);
+  const current = status === 'COMPLETED' ? 4 : found < 0 ? 0 : found;
+  return (
+    <div className="ao-timeline" data-testid="status-timeline">
+      {DRIVER_STAGES.map((step, i) => (
+        <div key={step} className={i > 0 ? 'ao-step ao-step-grow' : 'ao-step'}>
+          {i > 0 && (
+            <div
+              className="ao-bar"
+              data-testid="step-bar"
+              style={{ background: i <= current ? TURQUOISE : LIGHT_GREY }}
+            />
+          )}
+          <_StepDot done={i <= current} current={i === current} label={l10n.driverStatusShort(step)} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export function _StepDot({ done, current, label }: { done: boolean; current: boolean; label: string }) {
+  const size = current ? 14 : 10;
+  return (
+    <div className="ao-dot-column" data-testid="step-dot" data-done={done} data-current={current}>
+      <div className="ao-dot-slot">
+        <div
+          className="ao-dot"
+          style={{
+            width: size,
+            height: size,
+            background: done ? TURQUOISE : cssColor(OrvelPalette.grey400),
+            border: current ? `2px solid ${cssColor(OrvelPalette.deepTeal)}` : 'none',
+          }}
+        />
+      </div>
+      <div
+        className="ao-dot-label"
+        style={{ fontWeight: current ? 700 : 400, color: done ? cssColor(OrvelPalette.navy) : '#9e9e9e' }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}

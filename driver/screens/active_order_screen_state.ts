@@ -1,0 +1,347 @@
+import { MapConfig, MapMarker, MapMarkerType, MapRoute } from '../../core/src/map/map_types';
+import { CASH, type OrderView } from '../../core/src/models';
+import { canHandOff, handOffToNavigator } from '../../core/src/navigation_handoff';
+import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
+import type { WakeLock } from '../../core/src/platform/wake_lock';
+import type { Host, ViewBuilder } from '../../core/src/platform/host';
+import { photoRequest, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
+import { ScreenState } from '../../core/src/state/screen_state';
+import type { ActiveOrderTexts, StageAction } from './active_order_texts';
+import { failureText } from './dashboard_texts';
+
+const POLL_MS = 4000;
+export const MAP_ZOOM = 15;
+export const DEFAULT_CENTER = { lat: 43.238, lng: 76.945 } as const;
+
+/** The action that moves each stage on; other statuses have none. */
+export const STAGE_ACTIONS: Readonly<Record<string, StageAction>> = {
+  ACCEPTED: 'en-route',
+  EN_ROUTE: 'arrived',
+  ARRIVED: 'start',
+  IN_PROGRESS: 'complete',
+};
+
+/** The REST operations the screen calls. */
+export interface ActiveOrderApi {
+  getOrder(id: number): Promise<OrderView>;
+  updateOrderStatus(id: number, action: string): Promise<void>;
+  uploadOrderPhoto(id: number, kind: string, bytes: Uint8Array, fileName: string): Promise<void>;
+  rate(orderId: number, stars: number, comment: string | null): Promise<void>;
+}
+
+/** Read at each call, so a client replaced meanwhile is the one used. */
+export interface ActiveOrderSession {
+  readonly api: ActiveOrderApi;
+}
+
+export interface PositionSubscription {
+  cancel(): void;
+}
+
+/** The device's position: one reading (null when unavailable; never rejects) and a feed. */
+export interface OwnPosition {
+  current(): Promise<{ lat: number; lng: number } | null>;
+  stream(onPosition: (lat: number, lng: number) => void): PositionSubscription;
+}
+
+export interface RatingRequest {
+  title: string;
+  subtitle: string;
+  onSubmit: (stars: number, comment: string | null) => Promise<void>;
+}
+
+/** The dialog and sheet of the photo flow, built by the view file. */
+export interface ActiveOrderViews {
+  /** Resolves true for "Upload photo", false for "Cancel". */
+  photoDialog(): ViewBuilder<boolean>;
+  photoSource(): ViewBuilder<ImageSource>;
+}
+
+export interface ActiveOrderDeps {
+  orderId: number;
+  session: ActiveOrderSession;
+  host: Host;
+  /** Closes this screen's own page, whatever was pushed above it. */
+  close: () => void;
+  picker: ImagePicker;
+  position: OwnPosition;
+  /** The texts of the language in effect at the moment of the call. */
+  texts: () => ActiveOrderTexts;
+  views: ActiveOrderViews;
+  /** Opens the rating sheet; true when a rating was sent. */
+  showRatingSheet: (request: RatingRequest) => Promise<boolean>;
+  /** The hand-off to the driver's navigation app and the screen kept on; each can be left out. */
+  extras?: {
+    maps?: MapsLauncher;
+    wakeLock?: WakeLock;
+    /** Shown when no navigation app could be opened, in the language in effect. */
+    handOffFailed?: () => string;
+  };
+}
+
+/** The amount as the backend wrote it, then its currency code: "15000.0 KZT". */
+export function amountText(order: OrderView): string {
+  return order.priceAmountText + ' ' + order.currency;
+}
+
+/** The map of one build: centred on the pickup point, the truck on top, a line between the two. */
+export function activeOrderMap(
+  order: OrderView | null,
+  myLat: number | null,
+  myLng: number | null,
+): MapConfig {
+  const pLat = order?.pickupLat ?? null;
+  const pLng = order?.pickupLng ?? null;
+  const markers: MapMarker[] = [];
+  if (pLat !== null && pLng !== null)
+    markers.push(new MapMarker({ lat: pLat, lng: pLng, type: MapMarkerType.pickup }));
+  if (myLat !== null && myLng !== null)
+    markers.push(new MapMarker({ lat: myLat, lng: myLng, type: MapMarkerType.car }));
+  const route =
+    pLat !== null && pLng !== null && myLat !== null && myLng !== null
+      ? new MapRoute({ fromLat: myLat, fromLng: myLng, toLat: pLat, toLng: pLng })
+      : null;
+  return new MapConfig({
+    centerLat: pLat ?? DEFAULT_CENTER.lat,
+    centerLng: pLng ?? DEFAULT_CENTER.lng,
+    zoom: MAP_ZOOM,
+    markers,
+    route,
+  });
+}
+
+export class _ActiveOrderScreenState extends ScreenState {
+  _order: OrderView | null = null;
+  _error: string | null = null;
+  _busy = false;
+  _myLat: number | null = null;
+  _myLng: number | null = null;
+
+  private _timer: ReturnType<typeof setInterval> | undefined;
+  private _rated = false;
+  private _locSub: PositionSubscription | undefined;
+  /** A tap's flow (photo prompt, upload, status change) is running; a second tap starts none. */
+  private _acting = false;
+  // Fetches are numbered: an answer older than the one on screen is dropped, so a slow reply
+  // never moves the screen (and its button) back to an earlier stage.
+  private _asked = 0;
+  private _applied = 0;
+
+  constructor(private readonly deps: ActiveOrderDeps) {
+    super();
+  }
+
+  get orderId(): number {
+    return this.deps.orderId;
+  }
+
+  private get _session(): ActiveOrderSession {
+    return this.deps.session;
+  }
+
+  private get _picker(): ImagePicker {
+    return this.deps.picker;
+  }
+
+  /** The status shown: the order's, or "ACCEPTED" before the first answer. */
+  get status(): string {
+    return this._order?.status ?? 'ACCEPTED';
+  }
+
+  get nextAction(): StageAction | null {
+    return Object.prototype.hasOwnProperty.call(STAGE_ACTIONS, this.status)
+      ? STAGE_ACTIONS[this.status]
+      : null;
+  }
+
+  get cash(): boolean {
+    return this._order !== null && this._order.paymentMethod === CASH;
+  }
+
+  get mapConfig(): MapConfig {
+    return activeOrderMap(this._order, this._myLat, this._myLng);
+  }
+
+  /** Whether the 4 s poll still runs (read by tests and the benchmark). */
+  get polling(): boolean {
+    return this._timer !== undefined;
+  }
+
+  /** Creation: a fetch at once, then every 4 s, and the device's position. */
+  start(): void {
+    void this._poll();
+    this._timer = this.setPeriodic(() => void this._poll(), POLL_MS);
+    this._startOwnLocation();
+    // The driver glances at this screen while driving: it stays on until the screen closes.
+    const release = this.deps.extras?.wakeLock?.keepAwake();
+    if (release !== undefined) this.onDispose(release);
+  }
+
+  /** Whether the order has a pickup point the navigator can be given. */
+  get canNavigate(): boolean {
+    return this.deps.extras?.maps !== undefined && canHandOff(this._order);
+  }
+
+  /** Opens the pickup point in the driver's own navigation app; says so when none could be opened. */
+  async _openNavigator(): Promise<void> {
+    const maps = this.deps.extras?.maps;
+    if (maps === undefined) return;
+    const failed = this.deps.extras?.handOffFailed?.() ?? 'No navigation app could be opened';
+    const message = await handOffToNavigator(maps, this._order, failed);
+    if (message !== null && this.mounted) this.deps.host.showMessage(message);
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    this._stopPolling();
+    const sub = this._locSub;
+    this._locSub = undefined;
+    sub?.cancel();
+    super.dispose();
+  }
+
+  _startOwnLocation(): void {
+    void this.deps.position.current().then(
+      (p) => {
+        if (p !== null && this.mounted) this._setPosition(p.lat, p.lng);
+      },
+      () => undefined,
+    );
+    try {
+      this._locSub = this.deps.position.stream((lat, lng) => {
+        if (this.mounted) this._setPosition(lat, lng);
+      });
+    } catch {
+      // no feed: the map shows no truck
+    }
+  }
+
+  private _setPosition(lat: number, lng: number): void {
+    this.setState(() => {
+      this._myLat = lat;
+      this._myLng = lng;
+    });
+  }
+
+  private _stopPolling(): void {
+    this.clearPeriodic(this._timer);
+    this._timer = undefined;
+  }
+
+  async _poll(): Promise<void> {
+    const n = ++this._asked;
+    let received: OrderView;
+    try {
+      received = await this._session.api.getOrder(this.deps.orderId);
+    } catch (e) {
+      if (!this.mounted || n <= this._applied) return;
+      this._applied = n;
+      this.setState(() => {
+        this._error = failureText(e);
+      });
+      return;
+    }
+    if (!this.mounted || n <= this._applied) return;
+    this._applied = n;
+    const previous = this._order?.status ?? null;
+    this.setState(() => {
+      this._order = received;
+      this._error = null;
+    });
+    const status = received.status;
+    if (status === 'CANCELLED' || status === 'EXPIRED') this._stopPolling();
+    if (status === 'COMPLETED' && previous !== null && previous !== 'COMPLETED' && !this._rated) {
+      this._rated = true;
+      this._stopPolling();
+      await this._rateClient();
+      if (this.mounted) this.deps.close();
+    }
+  }
+
+  /** The action button: the action of the status the screen showed when tapped. */
+  async _advanceWithPhotoIfNeeded(action: StageAction): Promise<void> {
+    if (this._order === null || this._busy || this._acting || !this.mounted) return;
+    this._acting = true;
+    try {
+      if (action === 'complete' && this._order.hasCompletePhoto !== true) {
+        const ok = await this._pickAndUploadPhoto('complete');
+        if (!ok || !this.mounted) return;
+        await this._poll();
+      }
+      await this._advance(action);
+    } finally {
+      this._acting = false;
+    }
+  }
+
+  async _advance(action: StageAction): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      await this._session.api.updateOrderStatus(this.deps.orderId, action);
+      await this._poll();
+    } catch (e) {
+      if (this.mounted) this.deps.host.showMessage(failureText(e));
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+  }
+
+  /** The proof photo: dialog, camera or gallery, picker, upload. True only for a finished upload. */
+  async _pickAndUploadPhoto(kind: string): Promise<boolean> {
+    const { host, views } = this.deps;
+    const agreed = await host.showDialog(views.photoDialog());
+    if (agreed !== true || !this.mounted) return false;
+    const source = await host.showSheet(views.photoSource());
+    if (source === undefined || !this.mounted) return false;
+    let file;
+    try {
+      file = await this._picker.pickImage(photoRequest(source));
+    } catch {
+      if (this.mounted) host.showMessage(this.deps.texts().pickerFailed);
+      return false;
+    }
+    if (file === null || !this.mounted) return false;
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      const bytes = await file.readBytes();
+      const name = file.name !== '' ? file.name : kind + '.jpg';
+      await this._session.api.uploadOrderPhoto(this.deps.orderId, kind, bytes, name);
+    } catch {
+      if (this.mounted) {
+        host.showMessage(this.deps.texts().uploadFailed);
+        this.setState(() => {
+          this._busy = false;
+        });
+      }
+      return false;
+    }
+    if (this.mounted) {
+      this.setState(() => {
+        this._busy = false;
+      });
+    }
+    return true;
+  }
+
+  async _rateClient(): Promise<void> {
+    const t = this.deps.texts();
+    const orderId = this.deps.orderId;
+    try {
+      await this.deps.showRatingSheet({
+        title: t.rateTitle,
+        subtitle: t.orderPrefix + String(orderId),
+        onSubmit: (stars, comment) => this._session.api.rate(orderId, stars, comment),
+      });
+    } catch {
+      // the sheet's result is not used, and a sheet that failed to open must not keep the screen open
+    }
+  }
+}

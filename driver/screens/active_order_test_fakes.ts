@@ -1,0 +1,145 @@
+// Fakes with a call log for driving the active order screen's state without the UI toolkit.
+import { OrderView } from '../../core/src/models';
+import { FakeHost, fakeView } from '../../core/src/platform/host_fake';
+import { FakeImagePicker } from '../../core/src/platform/image_picker_fake';
+import type {
+  ActiveOrderApi,
+  ActiveOrderDeps,
+  OwnPosition,
+  PositionSubscription,
+  RatingRequest,
+} from './active_order_screen_state';
+import { activeOrderTexts } from './active_order_texts';
+
+export function orderAt(status: string, extra: Record<string, unknown> = {}): OrderView {
+  return OrderView.fromJson({
+    id: 42,
+    status,
+    tankTonnes: 8,
+    priceAmount: 15000,
+    pickupLat: 43.25,
+    pickupLng: 76.9,
+    ...extra,
+  });
+}
+
+type Answer<T> = T | Error | Promise<T>;
+
+/** Each method answers from its queue, then from its default; every call is logged. */
+export class FakeOrderApi implements ActiveOrderApi {
+  readonly calls: string[] = [];
+  readonly uploads: { kind: string; bytes: Uint8Array; name: string }[] = [];
+  order: Answer<OrderView> = orderAt('ACCEPTED');
+  status: Answer<void> = undefined;
+  upload: Answer<void> = undefined;
+  rating: Answer<void> = undefined;
+  private readonly queued: Record<string, Answer<unknown>[]> = {};
+
+  next(
+    method: 'getOrder' | 'updateOrderStatus' | 'uploadOrderPhoto' | 'rate',
+    answer: Answer<unknown>,
+  ): void {
+    (this.queued[method] ??= []).push(answer);
+  }
+
+  count(prefix: string): number {
+    return this.calls.filter((c) => c.startsWith(prefix)).length;
+  }
+
+  private answer<T>(method: string, fallback: Answer<T>): Promise<T> {
+    const q = this.queued[method];
+    const a = (q !== undefined && q.length > 0 ? q.shift() : fallback) as Answer<T>;
+    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+  }
+
+  getOrder(id: number): Promise<OrderView> {
+    this.calls.push('getOrder ' + String(id));
+    return this.answer('getOrder', this.order);
+  }
+  updateOrderStatus(id: number, action: string): Promise<void> {
+    this.calls.push(`updateOrderStatus ${id} ${action}`);
+    return this.answer('updateOrderStatus', this.status);
+  }
+  uploadOrderPhoto(id: number, kind: string, bytes: Uint8Array, name: string): Promise<void> {
+    this.calls.push(`uploadOrderPhoto ${id} ${kind} ${name}`);
+    this.uploads.push({ kind, bytes, name });
+    return this.answer('uploadOrderPhoto', this.upload);
+  }
+  rate(orderId: number, stars: number, comment: string | null): Promise<void> {
+    this.calls.push(`rate ${orderId} ${stars} ${String(comment)}`);
+    return this.answer('rate', this.rating);
+  }
+}
+
+/** One reading (answered by the test) and a feed the test pushes positions into. */
+export class FakeOwnPosition implements OwnPosition {
+  readonly subscriptions: { onPosition: (lat: number, lng: number) => void; cancelled: boolean }[] = [];
+  currentAnswer: Promise<{ lat: number; lng: number } | null> = Promise.resolve(null);
+  currentCalls = 0;
+
+  current(): Promise<{ lat: number; lng: number } | null> {
+    this.currentCalls++;
+    return this.currentAnswer;
+  }
+
+  stream(onPosition: (lat: number, lng: number) => void): PositionSubscription {
+    const sub = { onPosition, cancelled: false };
+    this.subscriptions.push(sub);
+    return {
+      cancel: () => {
+        sub.cancelled = true;
+      },
+    };
+  }
+
+  get active(): number {
+    return this.subscriptions.filter((s) => !s.cancelled).length;
+  }
+
+  emit(lat: number, lng: number): void {
+    for (const s of this.subscriptions) if (!s.cancelled) s.onPosition(lat, lng);
+  }
+}
+
+/** The rating sheet as the caller sees it: opened requests, answered by the test. */
+export class FakeRatingSheets {
+  readonly opened: { request: RatingRequest; answer: (sent: boolean) => void }[] = [];
+  open = (request: RatingRequest): Promise<boolean> =>
+    new Promise<boolean>((resolve) => this.opened.push({ request, answer: resolve }));
+}
+
+export interface OrderHarness {
+  api: FakeOrderApi;
+  host: FakeHost;
+  picker: FakeImagePicker;
+  position: FakeOwnPosition;
+  sheets: FakeRatingSheets;
+  lang: { russian: boolean };
+  closes: number[];
+  deps: ActiveOrderDeps;
+}
+
+export function orderHarness(orderId = 42): OrderHarness {
+  const api = new FakeOrderApi();
+  const host = new FakeHost();
+  const picker = new FakeImagePicker();
+  const position = new FakeOwnPosition();
+  const sheets = new FakeRatingSheets();
+  const lang = { russian: false };
+  const closes: number[] = [];
+  const deps: ActiveOrderDeps = {
+    orderId,
+    session: { api },
+    host,
+    close: () => closes.push(orderId),
+    picker,
+    position,
+    texts: () => activeOrderTexts(lang.russian),
+    views: {
+      photoDialog: () => () => fakeView('photoDialog'),
+      photoSource: () => () => fakeView('photoSource'),
+    },
+    showRatingSheet: sheets.open,
+  };
+  return { api, host, picker, position, sheets, lang, closes, deps };
+}

@@ -1,0 +1,82 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn, AppLocalizationsRu } from '../../core/src/l10n/app_localizations';
+import { _StatusTimeline, _StepDot } from './active_order_screen';
+
+afterEach(cleanup);
+
+const TURQUOISE = 'rgb(0, 175, 202)';
+const LIGHT_GREY = 'rgb(224, 224, 224)';
+
+function dots() {
+  return screen.queryAllByTestId('step-dot').map((d) => {
+    const current = d.getAttribute('data-current') === 'true';
+    return current ? 'current' : d.getAttribute('data-done') === 'true' ? 'done' : 'todo';
+  });
+}
+
+function bars() {
+  return screen.queryAllByTestId('step-bar').map((b) => (b.style.background === TURQUOISE ? 'on' : 'off'));
+}
+
+describe('_StatusTimeline', () => {
+  it.each([
+    ['ACCEPTED', ['current', 'todo', 'todo', 'todo', 'todo'], ['off', 'off', 'off', 'off']],
+    ['ARRIVED', ['done', 'done', 'current', 'todo', 'todo'], ['on', 'on', 'off', 'off']],
+    ['IN_PROGRESS', ['done', 'done', 'done', 'current', 'todo'], ['on', 'on', 'on', 'off']],
+    ['AWAITING_CLIENT_CONFIRMATION', ['done', 'done', 'done', 'done', 'current'], ['on', 'on', 'on', 'on']],
+    ['COMPLETED', ['done', 'done', 'done', 'done', 'current'], ['on', 'on', 'on', 'on']],
+    ['SOMETHING_NEW', ['current', 'todo', 'todo', 'todo', 'todo'], ['off', 'off', 'off', 'off']],
+  ])('%s: steps %j, bars %j', (status, steps, barStates) => {
+    render(<_StatusTimeline status={status} l10n={AppLocalizationsEn.instance} />);
+    expect(dots()).toEqual(steps);
+    expect(bars()).toEqual(barStates);
+    for (const b of screen.getAllByTestId('step-bar'))
+      expect([TURQUOISE, LIGHT_GREY]).toContain(b.style.background);
+  });
+
+  it('labels the steps with the short labels', () => {
+    render(<_StatusTimeline status="EN_ROUTE" l10n={AppLocalizationsRu.instance} />);
+    expect(screen.getAllByTestId('step-dot').map((d) => d.textContent)).toEqual([
+      'Принят',
+      'В пути',
+      'На месте',
+      'Откачка',
+      'Готово',
+    ]);
+  });
+
+  it.each([
+    ['CANCELLED', 'Order cancelled'],
+    ['EXPIRED', 'Order expired'],
+  ])('%s: only the red status, no steps', (status, text) => {
+    render(<_StatusTimeline status={status} l10n={AppLocalizationsEn.instance} />);
+    const line = screen.getByTestId('status-timeline');
+    expect(line).toHaveTextContent(text);
+    expect(line).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(screen.queryAllByTestId('step-dot')).toHaveLength(0);
+  });
+});
+
+describe('_StepDot', () => {
+  it.each([
+    [true, true, '14px', TURQUOISE, '2px solid rgb(0, 144, 168)', '700', 'rgb(14, 42, 56)'],
+    [true, false, '10px', TURQUOISE, '', '400', 'rgb(14, 42, 56)'],
+    [false, false, '10px', 'rgb(189, 189, 189)', '', '400', 'rgb(158, 158, 158)'],
+  ])(
+    'done %s, current %s: %s wide, %s, ring %j, label weight %s in %s',
+    (done, current, size, fill, ring, weight, colour) => {
+      const { container } = render(<_StepDot done={done} current={current} label="Откачка" />);
+      const dot = container.querySelector('.ao-dot') as HTMLElement;
+      expect(dot.style.width).toBe(size);
+      expect(dot.style.height).toBe(size);
+      expect(dot.style.background).toBe(fill);
+      if (ring === '') expect(dot.style.borderStyle).toBe('none');
+      else expect(dot.style.border).toBe(ring);
+      const label = container.querySelector('.ao-dot-label') as HTMLElement;
+      expect(label.style.fontWeight).toBe(weight);
+      expect(label.style.color).toBe(colour);
+      expect(label).toHaveTextContent('Откачка');
+    },
+  );
+});
