@@ -18,10 +18,14 @@ import { DRIVER_STAGES } from '../../core/src/models';
 import type { Close } from '../../core/src/platform/host';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { handOffTexts } from '../../core/src/navigation_handoff';
-import { createMapsLauncher, createWakeLock } from '../../core/src/platform/platform_default';
+import {
+  createImagePicker,
+  createMapsLauncher,
+  createWakeLock,
+} from '../../core/src/platform/platform_default';
 import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
 import type { WakeLock } from '../../core/src/platform/wake_lock';
-import { ImagePickerError, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
+import type { ImagePicker, ImageSource } from '../../core/src/platform/image_picker';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';
@@ -37,8 +41,8 @@ import { activeOrderTexts, type ActiveOrderTexts } from './active_order_texts';
 import { NavigatorButton } from './navigator_button';
 import './active_order_screen.css';
 
-// TODO(image picker): take the picker from createImagePicker() once the platform adapters land.
-const pendingPicker: ImagePicker = { pickImage: () => Promise.reject(new ImagePickerError('no picker yet')) };
+// The platform's camera and gallery, made when the first order screen opens.
+let picker: ImagePicker | null = null;
 
 const ownPosition: OwnPosition = {
   current: () => LocationService.current().catch(() => null),
@@ -80,7 +84,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         session,
         host,
         close,
-        picker: pendingPicker,
+        picker: (picker ??= createImagePicker()),
         position: ownPosition,
         texts: () => textsRef.current,
         views: photoViews(() => textsRef.current),
