@@ -168,6 +168,13 @@ test('sign-in, dashboard, earnings, verification, profile, history, detail, supp
   await expect(address).toHaveAttribute('aria-expanded', 'true');
   await shot(page, 'a11y-05-dashboard-address-whole');
 
+  await page.getByTestId('order-card').getByRole('button', { name: 'Open' }).click();
+  const order = page.getByTestId('active-order');
+  await expect(order.getByTestId('order-summary')).toBeVisible();
+  await check(page, '05b-active-order');
+  await order.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+
   await page.getByRole('button', { name: 'My earnings' }).click();
   await expect(page.getByTestId('earnings').getByTestId('balance')).toBeVisible();
   await check(page, '06-earnings');
