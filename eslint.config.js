@@ -4,7 +4,25 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const platformOnly = {
-  paths: [{ name: '@capacitor/core', message: 'Reach platform services through core/src/platform ports.' }],
+  paths: [
+    { name: '@capacitor/core', message: 'Reach platform services through core/src/platform ports.' },
+    {
+      // @ionic/react is one module: whatever is used from it anywhere loads with the first screen.
+      name: '@ionic/react',
+      importNames: [
+        'IonButtons',
+        'IonHeader',
+        'IonRefresher',
+        'IonRefresherContent',
+        'IonSegment',
+        'IonSegmentButton',
+        'IonTitle',
+        'IonToggle',
+        'IonToolbar',
+      ],
+      message: 'Import it from core/src/ui/ion_parts, so it loads with the screen that shows it.',
+    },
+  ],
   patterns: [
     {
       group: ['@capacitor/*', '@aparajita/*', '@capgo/*'],

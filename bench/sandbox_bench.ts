@@ -1,9 +1,14 @@
-// Load on the sandbox at the app's own cadence: each simulated driver polls offers and current
-// orders every 5 s and its order every 4 s. Prints requests per second and latency percentiles.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Load on the sandbox at the app's own cadence, against a bare Fastify server measured by the
+// same client in the same run. Each simulated driver has a connection pool and a WebSocket of
+// his own and, open loop with random phases, polls offers and current orders every 5 s and his
+// order every 4 s and sends his position over STOMP every 3 s. The client runs in a process of
+// its own, so is each server, whose CPU time is read from inside it. Prints latency
+// percentiles, failures and CPU, and the sandbox's figures as ratios to the bare server's.
+// It prints figures; it asserts nothing.
+// Run: npm run bench:sandbox   (BENCH_SECONDS=60, BENCH_DRIVERS=1000, BENCH_OPEN_ORDERS=300,
+//      BENCH_ATTACKS=0 to leave out the hostile clients)
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -11,156 +16,128 @@ import { Agent, request } from 'undici';
 import { WebSocket } from 'ws';
 import { buildApp } from '../sandbox/app';
 import { ConsoleOutboxMailSink } from '../sandbox/mail_sink';
+import type { ClientResult, ClientStart } from './load/client';
+import type { ServerReady, ServerStart } from './load/server';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const SIZES = (process.env.BENCH_DRIVERS ?? '100,1000').split(',').map(Number);
-const OPEN_OFFERS = 30;
-const CENTER = { lat: 43.2389, lng: 76.8897 };
-
-interface Sample {
-  kind: string;
-  ms: number;
-  status: number;
-}
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const SIZES = (process.env.BENCH_DRIVERS ?? '1000').split(',').map(Number);
+const OPEN_ORDERS = Number(process.env.BENCH_OPEN_ORDERS ?? 300);
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function run(n: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'sandbox-bench-'));
-  const mail = new ConsoleOutboxMailSink(null);
-  // The set-up signs every driver in from this one address: lift the per-address code limit.
-  const app = await buildApp({
-    dbPath: join(dir, 'bench.db'),
-    sandboxMode: true,
-    mail,
-    liveChannel: false,
-    auth: { codeRequestsPerAddressPerHour: Number.POSITIVE_INFINITY },
+function child(script: string, extra: string[] = []): ChildProcess {
+  return fork(join(import.meta.dirname, 'load', script), [], {
+    execArgv: ['--import', 'tsx', ...extra],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const agent = new Agent({ connections: 256, keepAliveTimeout: 30_000, pipelining: 1 });
+}
 
-  const call = async (method: 'GET' | 'POST', path: string, token?: string, body?: object) => {
-    const res = await request(`${origin}${path}`, {
-      method,
-      dispatcher: agent,
-      headers: { ...(token ? { auth: token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
-      body: body ? JSON.stringify(body) : undefined,
-    });
-    const text = await res.body.text();
-    return { status: res.statusCode, text };
-  };
+function next<T>(cp: ChildProcess, message?: object): Promise<T> {
+  const answer = new Promise<T>((ok, fail) => {
+    cp.once('message', (m) => ok(m as T));
+    cp.once('exit', (code) => fail(new Error(`child exited with ${code}`)));
+  });
+  if (message) cp.send(message);
+  return answer;
+}
 
-  // Set-up through the REST interface: sign-ins, positions, one accepted order each, open offers.
+interface Measured {
+  result: ClientResult;
+  cpuMs: number;
+  wallMs: number;
+  setupS: number;
+  /** The server's event-loop delay during the load. */
+  loopP99: number;
+  loopMax: number;
+}
+
+async function underLoad(start: ServerStart): Promise<Measured> {
   const t0 = performance.now();
-  const drivers: { token: string; orderId: number }[] = [];
-  for (let i = 0; i < n; i++) {
-    const email = `bench${i}@test.kz`;
-    const phone = `+7701${String(i).padStart(7, '0')}`;
-    const id = { phone, email, name: null, asDriver: true };
-    await call('POST', '/orvel/rest/auth/otp/request', undefined, id);
-    const code = mail.messagesFor(email)[0].code;
-    const auth = JSON.parse(
-      (await call('POST', '/orvel/rest/auth/otp/verify', undefined, { ...id, code })).text,
-    );
-    const lat = CENTER.lat + (Math.random() - 0.5) * 0.2;
-    const lng = CENTER.lng + (Math.random() - 0.5) * 0.2;
-    app.sandbox.store.setDriverPosition(auth.userId, lat, lng);
-    await call('POST', '/orvel/rest/driver/online?online=true', auth.token);
-    const order = JSON.parse(
-      (await call('POST', '/sandbox/orders', undefined, { pickupLat: lat + 0.005, pickupLng: lng })).text,
-    );
-    await call('POST', `/orvel/rest/driver/offers/${order.id}/accept`, auth.token);
-    drivers.push({ token: auth.token, orderId: order.id });
-  }
-  for (let i = 0; i < OPEN_OFFERS; i++) {
-    await call('POST', '/sandbox/orders', undefined, {
-      pickupLat: CENTER.lat + (Math.random() - 0.5) * 0.3,
-      pickupLng: CENTER.lng + (Math.random() - 0.5) * 0.3,
-      searchWindowSeconds: 3600,
-    });
-  }
+  // BENCH_PROFILE=dir writes a CPU profile of each server there.
+  const profile = process.env.BENCH_PROFILE;
+  const server = child('server.ts', profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
+  const ready = await next<ServerReady>(server, start);
   const setupS = (performance.now() - t0) / 1000;
+  const client = child('client.ts');
+  const warm = await next<{ notConnected: number }>(client, {
+    port: ready.port,
+    drivers: ready.drivers,
+    seconds: SECONDS,
+  } satisfies ClientStart);
+  if (warm.notConnected > 0)
+    console.log(`    (${warm.notConnected} sockets not connected after the warm-up)`);
+  const before = await next<{ cpu: NodeJS.CpuUsage }>(server, { cpu: true });
+  const from = performance.now();
+  const result = await next<ClientResult>(client);
+  const after = await next<{ cpu: NodeJS.CpuUsage; loopP99: number; loopMax: number }>(server, { cpu: true });
+  const wallMs = performance.now() - from;
+  const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
+  await new Promise((ok) => {
+    server.once('exit', ok);
+    server.send({ stop: true });
+  });
+  return { result, cpuMs, wallMs, setupS, loopP99: after.loopP99, loopMax: after.loopMax };
+}
 
-  const samples: Sample[] = [];
-  const deadline = performance.now() + SECONDS * 1000;
-  // One loop per driver and kind; a loop waits for its own reply, so it never piles up requests.
-  const loop = async (kind: string, periodMs: number, path: string, token: string) => {
-    await sleep(Math.random() * periodMs);
-    let next = performance.now();
-    while (performance.now() < deadline) {
-      const start = performance.now();
-      let status = 0;
-      try {
-        status = (await call('GET', path, token)).status;
-      } catch {
-        status = -1;
-      }
-      samples.push({ kind, ms: performance.now() - start, status });
-      next += periodMs;
-      const wait = next - performance.now();
-      if (wait > 0) await sleep(Math.min(wait, Math.max(0, deadline - performance.now())));
-      else next = performance.now();
-    }
+function summary(m: Measured) {
+  const all = Object.values(m.result.kinds).flatMap((k) => k.ms);
+  all.sort((a, b) => a - b);
+  const failed = Object.values(m.result.kinds).reduce((n, k) => n + k.failed, 0);
+  return {
+    count: all.length,
+    p50: percentile(all, 50),
+    p99: percentile(all, 99),
+    failed,
+    cpu: m.cpuMs / m.wallMs,
   };
-  const started = performance.now();
-  await Promise.all(
-    drivers.flatMap((d) => [
-      loop('offers', 5000, '/orvel/rest/driver/offers', d.token),
-      loop('active-orders', 5000, '/orvel/rest/driver/active-orders', d.token),
-      loop('order', 4000, `/orvel/rest/order/${d.orderId}`, d.token),
-    ]),
-  );
-  const elapsed = (performance.now() - started) / 1000;
+}
 
-  const report = (label: string, list: Sample[]) => {
-    const ms = list.map((s) => s.ms).sort((a, b) => a - b);
-    const failed = list.filter((s) => s.status < 200 || s.status >= 400).length;
+function report(label: string, m: Measured): void {
+  const s = summary(m);
+  const line = (name: string, ms: number[], failed: number, extra = '') => {
+    const sorted = [...ms].sort((a, b) => a - b);
     console.log(
-      `  ${label.padEnd(14)} ${String(list.length).padStart(7)} req  ${(list.length / elapsed).toFixed(1).padStart(8)} req/s` +
-        `  p50 ${percentile(ms, 50).toFixed(2).padStart(7)} ms  p99 ${percentile(ms, 99).toFixed(2).padStart(7)} ms  failed ${failed}`,
+      `    ${name.padEnd(14)} ${String(ms.length).padStart(7)} req ${((ms.length * 1000) / m.wallMs).toFixed(0).padStart(6)} req/s` +
+        `  p50 ${percentile(sorted, 50).toFixed(2).padStart(6)} ms  p99 ${percentile(sorted, 99).toFixed(2).padStart(7)} ms` +
+        `  failed ${failed}${extra}`,
     );
   };
-  console.log(`N = ${n} drivers, ${SECONDS} s (set-up ${setupS.toFixed(1)} s, ${OPEN_OFFERS} open offers)`);
-  report('all', samples);
-  for (const kind of ['offers', 'active-orders', 'order'])
-    report(
-      kind,
-      samples.filter((s) => s.kind === kind),
-    );
-
-  // Headroom: the same mix without pauses, 64 requests in flight, for a quarter of the time.
-  const flat: Sample[] = [];
-  const flatStart = performance.now();
-  const flatEnd = flatStart + (SECONDS * 1000) / 4;
-  await Promise.all(
-    Array.from({ length: 64 }, async (_, w) => {
-      for (let i = w; performance.now() < flatEnd; i += 64) {
-        const d = drivers[i % drivers.length];
-        const paths = [
-          '/orvel/rest/driver/offers',
-          '/orvel/rest/driver/active-orders',
-          `/orvel/rest/order/${d.orderId}`,
-        ];
-        const start = performance.now();
-        const { status } = await call('GET', paths[i % 3], d.token);
-        flat.push({ kind: 'flat', ms: performance.now() - start, status });
-      }
-    }),
-  );
-  const flatS = (performance.now() - flatStart) / 1000;
-  const flatMs = flat.map((x) => x.ms).sort((a, b) => a - b);
   console.log(
-    `  flat out, 64 in flight: ${(flat.length / flatS).toFixed(0)} req/s  p50 ${percentile(flatMs, 50).toFixed(2)} ms` +
-      `  p99 ${percentile(flatMs, 99).toFixed(2)} ms  failed ${flat.filter((x) => x.status >= 400).length}`,
+    `  ${label} (set-up ${m.setupS.toFixed(1)} s): CPU ${(s.cpu * 100).toFixed(1)} % of one core, ` +
+      `event-loop delay p99 ${m.loopP99.toFixed(1)} ms, max ${m.loopMax.toFixed(1)} ms`,
   );
+  line(
+    'all',
+    Object.values(m.result.kinds).flatMap((k) => k.ms),
+    s.failed,
+  );
+  for (const [k, v] of Object.entries(m.result.kinds))
+    line(k, v.ms, v.failed, v.items > 0 ? `  (${v.items.toFixed(1)} items a reply)` : '');
+  console.log(`    STOMP positions sent ${m.result.stompSent}, failed ${m.result.stompFailed}`);
+}
 
-  await agent.close();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+async function run(n: number): Promise<void> {
+  console.log(`N = ${n} drivers, ${SECONDS} s each, ${OPEN_ORDERS} open orders in the city:`);
+  const real = await underLoad({ mode: 'sandbox', drivers: n, openOrders: OPEN_ORDERS });
+  report('sandbox', real);
+  // The bare server answers lists as long as the sandbox's were.
+  const bare = await underLoad({
+    mode: 'bare',
+    drivers: n,
+    openOrders: 0,
+    offersPerReply: Math.round(real.result.kinds.offers.items),
+    ordersPerReply: Math.max(1, Math.round(real.result.kinds['active-orders'].items)),
+  });
+  report('bare Fastify', bare);
+  const a = summary(real);
+  const b = summary(bare);
+  console.log(
+    `  sandbox / bare: p99 ${(a.p99 / b.p99).toFixed(2)}×  p50 ${(a.p50 / b.p50).toFixed(2)}×  CPU ${(a.cpu / b.cpu).toFixed(2)}×` +
+      `   (targets p99 ≤ 2×, CPU ≤ 2×, 0 failed: ${a.failed} failed)`,
+  );
 }
 
 // Runs in a child process so the attacker's own work does not share the sandbox's event loop.

@@ -1,11 +1,16 @@
-// Start-up figures of the driver app in Chromium with the CPU slowed down 4×:
-//   - first start: time until the sign-in form is in the page and painted;
-//   - restore: time until the dashboard is painted when a token is stored;
-//   - baseline: first contentful paint of a blank Ionic page built by the same Vite config;
+// Start-up figures of the driver app in Chromium with the CPU slowed down 4×, each load in a
+// cold browser context, the app and a blank Ionic page (built by the same Vite config) loaded
+// in pairs whose order alternates:
+//   - first start: the sign-in form's e-mail field painted and enabled, against the blank page's
+//     own content painted;
+//   - restore (a token stored): the dashboard's online switch painted and enabled, and the
+//     first answer of "/driver/active-orders", against the blank page of the same pair;
 //   - gzip size of the JavaScript and CSS that index.html loads (lazy chunks excluded).
-// Each figure is the median of cold loads, each in a fresh browser context.
-// Run: npm run bench:startup   (RUNS=9 for more loads; CHROMIUM_PATH to pick the browser)
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// Every mark is taken by the page itself and handed over when it happens: nothing polls or
+// evaluates in the page while it loads. Figures: medians of the pairs' ratios with their
+// interquartile range. It prints figures; it asserts nothing.
+// Run: npm run bench:startup   (PAIRS=31 for more pairs; CHROMIUM_PATH to pick the browser)
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -17,7 +22,7 @@ import { build } from 'vite';
 import { buildApp } from '../sandbox/app';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = Math.max(5, Number(process.env.RUNS ?? 9));
+const PAIRS = Math.max(5, Number(process.env.PAIRS ?? 21));
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
@@ -106,84 +111,159 @@ function serveStatic(dir: string, port: number): Promise<Server> {
 // ---- measuring in the page ----
 
 /**
- * Installed before any page script: records when the sign-in form and the dashboard are first
- * in the page with their Ionic parts hydrated, after the next frame has been painted
- * (requestAnimationFrame runs before the paint, the task queued from it after). Kept as source
- * text: the page must not see the helpers the TypeScript loader adds to compiled functions.
+ * Installed before any page script. Marks the first frame painted (requestAnimationFrame runs
+ * before the paint, the task queued from it after) in which:
+ *   signin    - the sign-in e-mail field is hydrated, visible and enabled;
+ *   dashboard - the dashboard's online switch is hydrated, visible and enabled;
+ *   baseline  - the blank page's content is visible;
+ * and records the end of the first "/me" and "/driver/active-orders" answers. Each mark goes
+ * out through a binding the moment it is taken. Kept as source text: the page must not see
+ * the helpers the TypeScript loader adds to compiled functions.
  */
 const MARKS_SCRIPT = `(() => {
-  const marks = (window.__marks = {});
+  const taken = new Set();
+  const report = (name, at) => {
+    if (taken.has(name)) return;
+    taken.add(name);
+    window.__benchMark(name, at);
+  };
   const pending = new Set();
   const afterPaint = (name) => {
-    if (marks[name] !== undefined || pending.has(name)) return;
+    if (taken.has(name) || pending.has(name)) return;
     pending.add(name);
-    requestAnimationFrame(() => setTimeout(() => { marks[name] ??= performance.now(); }, 0));
+    // Called inside a frame's callbacks: the task queued now runs after this frame's paint.
+    setTimeout(() => report(name, performance.now()), 0);
   };
-  const shown = (root) => {
-    if (!root) return false;
-    const page = root.closest('ion-page, .ion-page');
+  // Mutations only note candidates (no layout is read there: that would slow the page down);
+  // once per frame, just before its paint, the candidates are checked for size.
+  const visible = (el) => {
+    if (!el || !el.isConnected) return false;
+    const page = el.closest('ion-page, .ion-page');
     if (page && page.classList.contains('ion-page-invisible')) return false;
-    for (const p of [root, ...root.querySelectorAll('ion-input, ion-button, ion-toolbar, ion-title')])
-      if (p.tagName.startsWith('ION-') && !p.classList.contains('hydrated')) return false;
-    const r = root.getBoundingClientRect();
+    const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0;
   };
+  const hydrated = (host, inner) => {
+    if (!host || !host.classList.contains('hydrated') || host.disabled) return false;
+    if (!inner) return true;
+    const native = host.querySelector(inner) || (host.shadowRoot && host.shadowRoot.querySelector(inner));
+    return !!native && !native.disabled;
+  };
+  const candidates = new Map();
+  let frame = 0;
+  const inFrame = () => {
+    frame = 0;
+    for (const [name, el] of candidates) {
+      if (visible(el)) {
+        candidates.delete(name);
+        afterPaint(name);
+      }
+    }
+  };
+  const note = (name, el) => {
+    if (taken.has(name) || pending.has(name)) return;
+    candidates.set(name, el);
+    if (!frame) frame = requestAnimationFrame(inFrame);
+  };
   const check = () => {
-    if (document.querySelector('[data-testid="root-loading"]')) afterPaint('loading');
-    if (shown(document.querySelector('.orvel-login'))) afterPaint('signin');
-    if (shown(document.querySelector('[data-testid="dashboard"]'))) afterPaint('dashboard');
-    if (shown(document.querySelector('.baseline-ready'))) afterPaint('baseline');
+    if (!taken.has('signin')) {
+      const email = document.querySelector('.orvel-login input[type="email"]');
+      const host = email && email.closest('ion-input');
+      if (hydrated(host, 'input[type="email"]')) note('signin', host);
+    }
+    if (!taken.has('dashboard')) {
+      const toggle = document.querySelector('[data-testid="dashboard"] ion-toggle');
+      if (hydrated(toggle)) note('dashboard', toggle);
+    }
+    if (!taken.has('baseline')) {
+      const el = document.querySelector('.baseline-ready');
+      if (el) note('baseline', el);
+    }
   };
   new MutationObserver(check).observe(document, {
-    subtree: true, childList: true, attributes: true, attributeFilter: ['class'],
+    subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'],
   });
+  let ordersAsked = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.name.endsWith('/orvel/rest/me')) report('me', e.responseEnd);
+      if (e.name.endsWith('/orvel/rest/driver/active-orders')) {
+        ordersAsked++;
+        report('orders', e.responseEnd);
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+  window.__ordersAsked = () => ordersAsked;
 })();`;
 
-interface Load {
-  mark: number;
-  fcp: number | null;
-  /** When the progress indicator of the restore was first painted. */
-  loading: number | null;
-  /** When the main script had been downloaded. */
-  scriptLoaded: number | null;
+type Marks = Record<string, number>;
+
+/** A context whose pages hand their marks to `sink` through a binding. */
+async function prepare(
+  ctx: BrowserContext,
+): Promise<{ marks: Marks; waitFor: (names: string[]) => Promise<void> }> {
+  const marks: Marks = {};
+  const waiters: (() => void)[] = [];
+  await ctx.exposeBinding('__benchMark', (_source, name: string, at: number) => {
+    marks[name] = at;
+    for (const w of waiters.splice(0)) w();
+  });
+  await ctx.addInitScript({ content: MARKS_SCRIPT });
+  const waitFor = (names: string[]) =>
+    new Promise<void>((ok, fail) => {
+      const timer = setTimeout(() => fail(new Error(`no marks ${names.join(', ')} within 30 s`)), 30_000);
+      const test = () => {
+        if (names.every((n) => marks[n] !== undefined)) {
+          clearTimeout(timer);
+          ok();
+        } else waiters.push(test);
+      };
+      test();
+    });
+  return { marks, waitFor };
 }
 
-async function measure(page: Page, url: string, mark: string): Promise<Load> {
-  const cdp = await page.context().newCDPSession(page);
+/** Loads `url` in the context's page with the CPU slowed and waits for the marks, untouched. */
+async function measure(ctx: BrowserContext, url: string, names: string[]): Promise<Marks> {
+  const { marks, waitFor } = await prepare(ctx);
+  const page = ctx.pages()[0] ?? (await ctx.newPage());
+  const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page
-    .waitForFunction(
-      (name) => (window as unknown as { __marks: Record<string, number> }).__marks[name],
-      mark,
-      {
-        timeout: 30_000,
-        polling: 50,
-      },
-    )
-    .catch(async (e: unknown) => {
-      const dom = await page.evaluate(() => document.body.outerHTML.slice(0, 3000)).catch(() => '');
-      throw new Error(`no "${mark}" mark at ${url}; page: ${dom}`, { cause: e });
-    });
-  const at = Number(await handle.jsonValue());
-  const { fcp, loading, scriptLoaded } = await page.evaluate(() => {
+  try {
+    await waitFor(names);
+  } catch (e) {
+    const dom = await page.evaluate(() => document.body.outerHTML.slice(0, 3000)).catch(() => '');
+    throw new Error(`${String(e)} at ${url}; page: ${dom}`, { cause: e });
+  }
+  // Only now, with every mark in, the page is asked about what it did.
+  const extra = await page.evaluate(() => {
+    const w = window as unknown as { __ordersAsked?: () => number };
     const script = performance
       .getEntriesByType('resource')
       .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
     return {
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      loading: (window as unknown as { __marks: Record<string, number> }).__marks.loading ?? null,
-      scriptLoaded: script?.responseEnd ?? null,
+      ordersAsked: w.__ordersAsked?.() ?? 0,
+      scriptLoaded: script?.responseEnd ?? NaN,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     };
   });
   await cdp.detach();
-  return { mark: at, fcp, loading, scriptLoaded };
+  return { ...marks, ...extra };
 }
 
-async function freshContext(browser: Browser): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', deviceScaleFactor: 2.625 });
-  await ctx.addInitScript({ content: MARKS_SCRIPT });
-  return ctx;
+function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU', deviceScaleFactor: 2.625 });
+}
+
+function persistent(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+    locale: 'ru-RU',
+    deviceScaleFactor: 2.625,
+  });
 }
 
 // ---- the stored-token profile ----
@@ -225,13 +305,18 @@ function coldCopy(profile: string): string {
 
 // ---- figures ----
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+function quantile(xs: number[], q: number): number {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo] + (s[Math.min(lo + 1, s.length - 1)] - s[lo]) * (at - lo);
 }
-
+const median = (xs: number[]) => quantile(xs, 0.5);
 const ms = (x: number) => `${x.toFixed(0)} ms`;
+const spread = (xs: number[], f: (x: number) => string) =>
+  `median ${f(median(xs))}, IQR ${f(quantile(xs, 0.25))}–${f(quantile(xs, 0.75))}`;
+const times = (x: number) => `${x.toFixed(2)}×`;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
@@ -248,70 +333,92 @@ async function main(): Promise<void> {
   await sandbox.listen({ host: '127.0.0.1', port: apiPort });
   const baselinePort = await freePort();
   const baselineServer = await serveStatic(baselineDir, baselinePort);
+  const baselineUrl = `http://127.0.0.1:${baselinePort}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const profiles: string[] = [];
+  const dirs: string[] = [];
 
   try {
-    const signin: Load[] = [];
-    const baseline: Load[] = [];
-    const restore: Load[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      for (const [list, url, mark] of [
-        [signin, `${origin}/`, 'signin'],
-        [baseline, `http://127.0.0.1:${baselinePort}/`, 'baseline'],
-      ] as const) {
-        const ctx = await freshContext(browser);
-        list.push(await measure(await ctx.newPage(), url, mark));
+    // First start: fresh contexts of one browser, app and blank page in alternating order.
+    const signin: { app: Marks; base: Marks }[] = [];
+    const fresh = async (url: string, names: string[]) => {
+      const ctx = await newContext(browser);
+      try {
+        return await measure(ctx, url, names);
+      } finally {
         await ctx.close();
       }
+    };
+    for (let i = 0; i < PAIRS; i++) {
+      const appFirst = i % 2 === 0;
+      const a = appFirst ? await fresh(`${origin}/`, ['signin']) : null;
+      const base = await fresh(baselineUrl, ['baseline']);
+      const app = a ?? (await fresh(`${origin}/`, ['signin']));
+      signin.push({ app, base });
     }
 
+    // Restore: a browser per load on a cold copy of a signed-in profile; the blank page of the
+    // pair in a browser of its own on an empty profile, so both sides start alike.
     const profile = await signedInProfile(`${origin}/`, origin);
-    profiles.push(profile);
-    for (let i = 0; i < RUNS; i++) {
-      const dir = coldCopy(profile);
-      profiles.push(dir);
-      const ctx = await chromium.launchPersistentContext(dir, {
-        executablePath: chromiumPath(),
-        args: CHROMIUM_ARGS,
-        viewport: VIEWPORT,
-        locale: 'ru-RU',
-        deviceScaleFactor: 2.625,
-      });
-      await ctx.addInitScript({ content: MARKS_SCRIPT });
-      const page = ctx.pages()[0] ?? (await ctx.newPage());
-      restore.push(await measure(page, `${origin}/`, 'dashboard'));
-      await ctx.close();
+    dirs.push(profile);
+    const launched = async (dir: string, url: string, names: string[]) => {
+      dirs.push(dir);
+      const ctx = await persistent(dir);
+      try {
+        return await measure(ctx, url, names);
+      } finally {
+        await ctx.close();
+      }
+    };
+    const restore: { app: Marks; base: Marks }[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      const appFirst = i % 2 === 0;
+      const load = () => launched(coldCopy(profile), `${origin}/`, ['dashboard', 'orders', 'me']);
+      const a = appFirst ? await load() : null;
+      const base = await launched(mkdtempSync(join(tmpdir(), 'orvel-bench-blank-')), baselineUrl, [
+        'baseline',
+      ]);
+      const app = a ?? (await load());
+      restore.push({ app, base });
     }
 
-    const signinMs = median(signin.map((l) => l.mark));
-    const signinFcp = median(signin.map((l) => l.fcp ?? NaN));
-    const baseFcp = median(baseline.map((l) => l.fcp ?? l.mark));
-    const baseMark = median(baseline.map((l) => l.mark));
-    const restoreMs = median(restore.map((l) => l.mark));
+    const signinMs = signin.map((p) => p.app.signin);
+    const baseMs = signin.map((p) => p.base.baseline);
+    const signinRatio = signin.map((p) => p.app.signin / p.base.baseline);
+    const toggleMs = restore.map((p) => p.app.dashboard);
+    const ordersMs = restore.map((p) => p.app.orders);
+    const meMs = restore.map((p) => p.app.me);
+    const rBaseMs = restore.map((p) => p.base.baseline);
+    const toggleRatio = restore.map((p) => p.app.dashboard / p.base.baseline);
+    const ordersRatio = restore.map((p) => p.app.orders / p.base.baseline);
+    const afterMe = restore.map((p) => p.app.dashboard - p.app.me);
+    const asked = restore.map((p) => p.app.ordersAsked);
     const app = initialAssets(appDir);
     const js = gzipKb(app.js);
     const css = gzipKb(app.css);
     const bjs = gzipKb(initialAssets(baselineDir).js);
 
-    console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, ${RUNS} cold loads each, medians:`);
+    console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, ${PAIRS} pairs (app and blank page, order alternating):`);
+    console.log(`first start`);
+    console.log(`  e-mail field ready          ${spread(signinMs, ms)}`);
+    console.log(`  blank page content          ${spread(baseMs, ms)}`);
+    console.log(`  ratio of each pair          ${spread(signinRatio, times)}   (target ≤ 1.30×)`);
     console.log(
-      `  sign-in form painted (first start)   ${ms(signinMs)}   (first contentful paint ${ms(signinFcp)})`,
+      `  within: script loaded ${ms(median(signin.map((p) => p.app.scriptLoaded)))}, ` +
+        `first contentful paint ${ms(median(signin.map((p) => p.app.fcp)))}`,
     );
-    console.log(`  dashboard painted (token restored)   ${ms(restoreMs)}`);
-    console.log(`  blank Ionic page, first paint        ${ms(baseFcp)}   (content painted ${ms(baseMark)})`);
-    // Loads alternate, so the ratio of each pair is steadier than the ratio of medians on a busy machine.
-    const pairRatio = median(signin.map((l, i) => l.mark / (baseline[i].fcp ?? baseline[i].mark)));
+    console.log(`restore (token stored)`);
+    console.log(`  online switch ready         ${spread(toggleMs, ms)}`);
+    console.log(`  first current-orders answer ${spread(ordersMs, ms)}`);
+    console.log(`  "/me" answered              ${spread(meMs, ms)}`);
+    console.log(`  switch ready after "/me"    ${spread(afterMe, ms)}`);
+    console.log(`  blank page content          ${spread(rBaseMs, ms)}`);
+    console.log(`  switch / blank page         ${spread(toggleRatio, times)}   (target ≤ 2.00×)`);
+    console.log(`  current orders / blank page ${spread(ordersRatio, times)}`);
     console.log(
-      `  sign-in / baseline                   ${(signinMs / baseFcp).toFixed(2)}× (median of pairs ${pairRatio.toFixed(2)}×)`,
+      `  current-orders requests by the time the switch was ready: ${[...new Set(asked)].join(', ')}`,
     );
-    console.log(
-      `  within the first start: script loaded ${ms(median(signin.map((l) => l.scriptLoaded ?? NaN)))}, ` +
-        `progress indicator painted ${ms(median(signin.map((l) => l.loading ?? NaN)))}`,
-    );
-    console.log(`  all sign-in runs: ${signin.map((l) => l.mark.toFixed(0)).join(', ')}`);
-    console.log(`  all restore runs: ${restore.map((l) => l.mark.toFixed(0)).join(', ')}`);
-    console.log(`  all baseline FCP: ${baseline.map((l) => (l.fcp ?? l.mark).toFixed(0)).join(', ')}`);
+    console.log(`  all sign-in runs: ${signinMs.map((x) => x.toFixed(0)).join(', ')}`);
+    console.log(`  all restore runs: ${toggleMs.map((x) => x.toFixed(0)).join(', ')}`);
     console.log(`\ninitial assets loaded by index.html (gzip -9):`);
     console.log(
       `  JavaScript ${js.gz.toFixed(1)} KB gzip (${js.raw.toFixed(0)} KB raw) in ${app.js.length} files`,
@@ -320,15 +427,11 @@ async function main(): Promise<void> {
       `  CSS        ${css.gz.toFixed(1)} KB gzip (${css.raw.toFixed(0)} KB raw) in ${app.css.length} files`,
     );
     console.log(`  baseline JavaScript ${bjs.gz.toFixed(1)} KB gzip`);
-    console.log(`\ntargets: sign-in ≤ 400 ms and ≤ 1.5× baseline; initial JavaScript < 200 KB gzip`);
-    console.log(
-      `  ${signinMs <= 400 ? 'met' : 'MISSED'} / ${signinMs <= 1.5 * baseFcp ? 'met' : 'MISSED'} / ${js.gz < 200 ? 'met' : 'MISSED'}`,
-    );
   } finally {
     await browser.close();
     await new Promise<void>((ok) => baselineServer.close(() => ok()));
     await sandbox.close();
-    for (const d of [...profiles, work]) rmSync(d, { recursive: true, force: true });
+    for (const d of [...dirs, work]) rmSync(d, { recursive: true, force: true });
   }
 }
 

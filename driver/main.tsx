@@ -21,7 +21,14 @@ import { Session } from '../core/src/session';
 import { LazySession, SessionProvider } from '../core/src/session_react';
 import { applyTheme, OrvelTheme } from '../core/src/theme';
 import { registerServiceWorker } from './pwa';
-import { OrvelDriverApp } from './root';
+import { OrvelDriverApp, preloadDashboard } from './root';
+
+/**
+ * Longest the first render waits for the local stores. Long enough for a first start, where
+ * nothing is stored and the answer is at hand; a stored token takes longer to open, and the
+ * progress indicator is drawn meanwhile rather than after it.
+ */
+const STORES_WAIT_MS = 25;
 
 async function main(): Promise<void> {
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
@@ -41,6 +48,12 @@ async function main(): Promise<void> {
     content = <HostPreview />;
   } else {
     const holder = new LazySession(() => new Session({ prefs, credentials: createCredentialStore() }));
+    // The restore starts before the first render: on a first start the sign-in form is the
+    // first thing painted (no progress frame replaced at once), and a stored token fetches the
+    // dashboard while "/me" is on its way.
+    const found = holder.get().storedTokenFound;
+    void found.then((yes) => yes && preloadDashboard());
+    await Promise.race([found, new Promise((ok) => setTimeout(ok, STORES_WAIT_MS))]);
     content = (
       <SessionProvider holder={holder}>
         <OrvelDriverApp deviceLanguages={browserDeviceLanguages()} />

@@ -1,4 +1,3 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppLocalizationsProvider } from '../core/src/l10n/l10n_react';
 import type { DeviceLanguages } from '../core/src/platform/device_languages';
@@ -13,6 +12,9 @@ import { resolveAppLocale } from './locale';
 const loadDashboard = () =>
   import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
 const DashboardScreen = lazyWithRetry(() => loadDashboard().then((m) => m.DashboardScreen), <Progress />);
+
+/** Starts fetching the dashboard, e.g. while a stored token is being confirmed. */
+export const preloadDashboard = (): void => DashboardScreen.preload();
 
 export const APP_TITLE = 'Orvel Driver';
 
@@ -30,7 +32,7 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
   }, [locale]);
   useEffect(() => {
     // Fetch the dashboard once the first screen is up, so signing in does not wait for it.
-    const id = setTimeout(() => void loadDashboard().catch(() => undefined), 1500);
+    const id = setTimeout(preloadDashboard, 1500);
     return () => clearTimeout(id);
   }, []);
   return (
@@ -52,15 +54,19 @@ function RootView() {
   return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
 }
 
+/**
+ * Plain markup, no Ionic component: it is drawn while the restore reads the stores and asks
+ * "/me", when hydrating components would only hold the main thread up.
+ */
 function Progress() {
   return (
-    <IonPage data-testid="root-loading">
-      <IonContent>
-        <div className="orvel-center">
-          <IonSpinner name="circular" color="primary" className="orvel-root-spinner" />
-        </div>
-      </IonContent>
-    </IonPage>
+    <div className="ion-page orvel-root-progress" data-testid="root-loading">
+      <div className="orvel-center">
+        <svg className="orvel-spin orvel-root-spinner" viewBox="0 0 20 20" role="progressbar" aria-label="…">
+          <circle cx="10" cy="10" r="9" />
+        </svg>
+      </div>
+    </div>
   );
 }
 

@@ -9,7 +9,7 @@ async function watchForProgress(page: Page): Promise<void> {
     const w = window as unknown as { __sawProgress?: boolean };
     w.__sawProgress = false;
     new MutationObserver(() => {
-      if (document.querySelector('[data-testid="root-loading"] ion-spinner')) w.__sawProgress = true;
+      if (document.querySelector('[data-testid="root-loading"] [role="progressbar"]')) w.__sawProgress = true;
     }).observe(document, { childList: true, subtree: true });
   });
 }
@@ -60,11 +60,12 @@ async function everythingStored(page: Page): Promise<{ texts: string[]; keysExtr
   return { texts: [...cookies, ...inPage.texts], keysExtractable: inPage.keysExtractable };
 }
 
-test('a first start shows the progress indicator, then the sign-in screen', async ({ page }) => {
+test('a first start shows the sign-in screen at once, with no progress frame before it', async ({ page }) => {
   await watchForProgress(page);
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
-  expect(await sawProgress(page)).toBe(true);
+  // Nothing is stored: the local stores answer before the first frame, so it is the form.
+  expect(await sawProgress(page)).toBe(false);
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
   await expect(page).toHaveTitle('Orvel Driver');
 });
@@ -83,8 +84,14 @@ test('a stored token the backend accepts restores the dashboard after the progre
 }) => {
   await signIn(page, uniqueIdentity('restore'));
   // Hold "/me" back so the restoring state can be seen.
+  const order: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(r.url())) order.push('dashboard chunk');
+    if (r.url().endsWith('/orvel/rest/driver/active-orders')) order.push('active orders');
+  });
   await page.route('**/orvel/rest/me', async (route) => {
     await new Promise((r) => setTimeout(r, 1200));
+    order.push('me answered');
     await route.continue();
   });
   await page.reload();
@@ -92,6 +99,9 @@ test('a stored token the backend accepts restores the dashboard after the progre
   await screenshot(page, 'foundation_restoring');
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
+  await expect(page.getByTestId('dashboard-hint')).toBeVisible();
+  // The dashboard is fetched while "/me" is on its way; one request for current orders at start.
+  expect(order).toEqual(['dashboard chunk', 'me answered', 'active orders']);
 });
 
 test('a stored token the backend refuses is removed and the sign-in screen shown', async ({ page }) => {

@@ -9,6 +9,7 @@ import {
   Offer,
   OrderView,
   RatingSummary,
+  sameRecords,
 } from './models';
 
 describe('fromJson needs an object', () => {
@@ -260,5 +261,26 @@ describe('RatingSummary and DriverProfileInfo', () => {
     [DriverProfileInfo, { plate: 123 }],
   ])('%o rejects %j', (record, json) => {
     expect(() => record.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('sameRecords', () => {
+  const o = (extra: Record<string, unknown> = {}) =>
+    Offer.fromJson({ id: 1, tankTonnes: 5, priceAmount: 100, ...extra });
+  const v = (extra: Record<string, unknown> = {}) =>
+    OrderView.fromJson({ id: 1, status: 'ACCEPTED', created: '2026-05-01T10:00:00Z', ...extra });
+
+  it.each([
+    ['equal offers read twice', [o()], [o()], true],
+    ['equal orders with dates read twice', [v()], [v()], true],
+    ['two empty lists', [], [], true],
+    ['another price', [o()], [o({ priceAmount: 101 })], false],
+    ['a distance that appears', [o()], [o({ distanceToPickupMeters: 900 })], false],
+    ['another date', [v()], [v({ created: '2026-05-01T10:00:01Z' })], false],
+    ['another order of the same records', [o(), o({ id: 2 })], [o({ id: 2 }), o()], false],
+    ['one record more', [o()], [o(), o({ id: 2 })], false],
+    ['records of another kind', [o()], [v()], false],
+  ] as const)('%s', (_name, a, b, same) => {
+    expect(sameRecords<object>(a, b)).toBe(same);
   });
 });

@@ -339,3 +339,27 @@ export class DriverProfileInfo {
     });
   }
 }
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  return false;
+}
+
+/**
+ * Whether two lists of records hold the same values in the same order. Records are read anew
+ * from every answer, so a poll that brings nothing new is told apart by value, not identity.
+ */
+export function sameRecords<T extends object>(a: readonly T[], b: readonly T[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as Record<string, unknown>;
+    if (Object.getPrototypeOf(x) !== Object.getPrototypeOf(y)) return false;
+    const keys = Object.keys(x);
+    if (keys.length !== Object.keys(y).length) return false;
+    return keys.every((k) => sameValue((x as Record<string, unknown>)[k], y[k]));
+  });
+}

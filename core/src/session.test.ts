@@ -31,6 +31,32 @@ describe('Session.bootstrap', () => {
     expect(t.http.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['no token stored', undefined, false],
+    ['a token stored', 'stored', true],
+  ])('with %s, tells whether a token was found before /me answers', async (_n, token, found) => {
+    const t = setup({ token });
+    let answer!: () => void;
+    t.http.on('GET /me', () => new Promise((r) => (answer = () => r({ status: 200, data: ME }))));
+    t.http.on('POST /me/device-token', { status: 200, data: undefined });
+    const done = t.session.bootstrap();
+    expect(await t.session.storedTokenFound).toBe(found);
+    if (found) {
+      expect(t.session.loading).toBe(true);
+      expect(t.notified()).toBe(0);
+      answer();
+    }
+    await done;
+    expect(t.notified()).toBe(1);
+  });
+
+  it('a store that cannot be read still settles whether a token was found', async () => {
+    const t = setup();
+    t.credentials.read = () => Promise.reject(new Error('keystore locked'));
+    await t.session.bootstrap();
+    expect(await t.session.storedTokenFound).toBe(false);
+  });
+
   it('restores a token that /me accepts, then registers the device token without delaying', async () => {
     const t = setup({ token: 'stored', prefs: { lang: 'en' } });
     let release!: () => void;

@@ -32,6 +32,14 @@ export class Session {
   locale: string | null = null;
   private readonly listeners = new Set<() => void>();
   private _version = 0;
+  private _storesRead!: (found: boolean) => void;
+  /**
+   * Settles once `bootstrap` has read the local stores: true when a token was stored, so the
+   * dashboard can be fetched while "/me" is still on its way. Never fails.
+   */
+  readonly storedTokenFound = new Promise<boolean>((resolve) => {
+    this._storesRead = resolve;
+  });
 
   constructor(deps: SessionDeps) {
     this.prefs = deps.prefs;
@@ -64,6 +72,7 @@ export class Session {
       const [lang, token] = await Promise.all([this.readLang(), this.readToken()]);
       if (lang !== null && lang !== '') this.locale = lang;
       this.setToken(token);
+      this._storesRead(token !== null);
       if (token !== null) {
         try {
           this.user = await this.api.getMe();
@@ -76,6 +85,7 @@ export class Session {
         }
       }
     } finally {
+      this._storesRead(false);
       this.loading = false;
       this.notifyListeners();
     }

@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { arrowBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
@@ -18,14 +10,12 @@ import { DRIVER_STAGES } from '../../core/src/models';
 import type { Close } from '../../core/src/platform/host';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { handOffTexts } from '../../core/src/navigation_handoff';
-import {
-  createImagePicker,
-  createMapsLauncher,
-  createWakeLock,
-} from '../../core/src/platform/platform_default';
+import { createMapsLauncher } from '../../core/src/platform/maps_launcher_default';
 import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
 import type { WakeLock } from '../../core/src/platform/wake_lock';
-import type { ImagePicker, ImageSource } from '../../core/src/platform/image_picker';
+import { createWakeLock } from '../../core/src/platform/wake_lock_default';
+import type { ImageSource } from '../../core/src/platform/image_picker';
+import { createImagePicker } from '../../core/src/platform/image_picker_default';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';
@@ -40,9 +30,6 @@ import {
 import { activeOrderTexts, type ActiveOrderTexts } from './active_order_texts';
 import { NavigatorButton } from './navigator_button';
 import './active_order_screen.css';
-
-// The platform's camera and gallery, made when the first order screen opens.
-let picker: ImagePicker | null = null;
 
 const ownPosition: OwnPosition = {
   current: () => LocationService.current().catch(() => null),
@@ -84,7 +71,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         session,
         host,
         close,
-        picker: (picker ??= createImagePicker()),
+        picker: createImagePicker(),
         position: ownPosition,
         texts: () => textsRef.current,
         views: photoViews(() => textsRef.current),

@@ -1,24 +1,17 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { driverDiagnostics } from '../../core/src/diagnostics';
 import { LiveClient } from '../../core/src/live_client';
 import { LocationService } from '../../core/src/location_service';
 import { AlertSettings, NewOfferAlert } from '../../core/src/new_offer_alert';
 import type { Preferences } from '../../core/src/platform/preferences';
 import { LocationOffError } from '../../core/src/platform/geolocation';
-import { createAlertSound, createAppSettings, createHaptics } from '../../core/src/platform/platform_default';
+import { createAlertSound, createHaptics } from '../../core/src/platform/alert_output_default';
+import { createAppSettings } from '../../core/src/platform/app_settings_default';
 import { useL10n } from '../../core/src/l10n/l10n_react';
+import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
@@ -183,7 +176,7 @@ export function DashboardScreen() {
           {state._activeOrders.length > 0 && (
             <div className="dash-orders">
               {state._activeOrders.map((o) => (
-                <_ActiveOrderCard key={o.id} order={o} onOpen={() => void state._openActiveOrder(o)} />
+                <OrderRow key={o.id} order={o} state={state} />
               ))}
             </div>
           )}
@@ -198,7 +191,7 @@ export function DashboardScreen() {
             ) : (
               <div className="dash-offer-list">
                 {state._offers.map((o, i) => (
-                  <_OfferCard key={o.id} offer={o} onAccept={() => void state._acceptAt(i)} />
+                  <OfferRow key={o.id} offer={o} index={i} state={state} />
                 ))}
               </div>
             )}
@@ -208,6 +201,21 @@ export function DashboardScreen() {
     </IonPage>
   );
 }
+
+// Every poll reads its records anew: a card is drawn again only when its record's values change.
+const OfferRow = memo(
+  function OfferRow({ offer, index, state }: { offer: Offer; index: number; state: _DashboardScreenState }) {
+    return <_OfferCard offer={offer} onAccept={() => void state._acceptAt(index)} />;
+  },
+  (a, b) => a.index === b.index && a.state === b.state && sameRecords([a.offer], [b.offer]),
+);
+
+const OrderRow = memo(
+  function OrderRow({ order, state }: { order: OrderView; state: _DashboardScreenState }) {
+    return <_ActiveOrderCard order={order} onOpen={() => void state._openActiveOrder(order)} />;
+  },
+  (a, b) => a.state === b.state && sameRecords([a.order], [b.order]),
+);
 
 function Heading({ text, count, testId }: { text: string; count: number; testId: string }) {
   return (

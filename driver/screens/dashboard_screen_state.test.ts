@@ -38,13 +38,14 @@ afterEach(() => {
 describe('start', () => {
   it('with no current orders stays offline and asks for no offers', async () => {
     await startWith();
-    expect(h.api.calls).toEqual(['getDriverActiveOrders', 'getDriverActiveOrders']);
+    // one request at start serves both the list and the resume
+    expect(h.api.calls).toEqual(['getDriverActiveOrders']);
     expect(state._online).toBe(false);
     expect(h.lives).toHaveLength(0);
     expect(h.positions.subscriptions).toHaveLength(0);
     expect(h.host.pages).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.api.count('getDriverActiveOrders')).toBe(3);
+    expect(h.api.count('getDriverActiveOrders')).toBe(2);
     expect(h.api.count('getOffers')).toBe(0);
   });
 
@@ -78,8 +79,12 @@ describe('start', () => {
     expect(state._online).toBe(false);
     expect(state._error).toBeNull();
     expect(h.lives).toHaveLength(0);
-    // the parallel refresh still lists the order
+    expect(state._activeOrders).toEqual([]);
+    // the next refresh lists the order but resumes nothing
+    await vi.advanceTimersByTimeAsync(5000);
     expect(state._activeOrders.map((o) => o.id)).toEqual([7]);
+    expect(state._online).toBe(false);
+    expect(h.host.pages).toHaveLength(0);
   });
 
   it('keeps the last list when a refresh fails', async () => {
@@ -253,6 +258,49 @@ describe('offer polling', () => {
     slow.resolve(offers(1));
     await flush();
     expect(state._offers).toEqual([]);
+  });
+});
+
+describe('idle polls', () => {
+  it('answers equal to what is shown notify nothing; a changed one notifies once', async () => {
+    await startWith(7, 8);
+    // A fix now and then, as a phone gives: without one the dashboard warns after 30 s.
+    const fixes = setInterval(() => h.positions.emit(43.2, 76.9), 10_000);
+    h.positions.emit(43.2, 76.9);
+    h.api.offers = offers(1, 2);
+    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    const shownOffers = state._offers;
+    const shownOrders = state._activeOrders;
+    let notified = 0;
+    state.subscribe(() => notified++);
+    // every answer is read anew: equal records, other objects
+    h.api.offers = offers(1, 2);
+    h.api.activeOrders = [order(7), order(8)];
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(h.api.count('getOffers')).toBeGreaterThanOrEqual(5);
+    expect(notified).toBe(0);
+    expect(state._offers).toBe(shownOffers);
+    expect(state._activeOrders).toBe(shownOrders);
+
+    h.api.offers = [offer(1), offer(2, { priceAmount: 13000 })];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(notified).toBe(1);
+    expect(state._offers[1].priceAmount).toBe(13000);
+    clearInterval(fixes);
+  });
+
+  it('an equal answer after a failed poll still clears the note', async () => {
+    await startWith();
+    h.api.offers = offers(1);
+    await state._toggleOnline(true);
+    await flush();
+    h.api.next('getOffers', new Error('Нет соединения'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._error).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state._error).toBeNull();
+    expect(state._offers.map((o) => o.id)).toEqual([1]);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { DriverDiagnostics, LiveStatus } from '../../core/src/diagnostics';
-import type { Offer, OrderView } from '../../core/src/models';
+import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
 import type { Host, HostView, OverlayEntry, ViewBuilder } from '../../core/src/platform/host';
 import { ScreenState } from '../../core/src/state/screen_state';
 import { failureText, type DashboardTexts, type DashboardWarning } from './dashboard_texts';
@@ -154,10 +154,13 @@ export class _DashboardScreenState extends ScreenState {
     return this._bubbleOfferId;
   }
 
-  /** Creation: resume, a first refresh and the 5 s refresh of the current orders. */
+  /**
+   * Creation: one request for the current orders serves both the first list and the resume,
+   * then the 5 s refresh of the current orders.
+   */
   start(): void {
-    void this._resumeActiveOrder();
-    void this._refreshActiveOrders();
+    const n = ++this._ordersAsked;
+    void this._resumeActiveOrder(n, this._session.api.getDriverActiveOrders());
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
   }
 
@@ -178,8 +181,7 @@ export class _DashboardScreenState extends ScreenState {
     const n = ++this._ordersAsked;
     try {
       const orders = await this._session.api.getDriverActiveOrders();
-      if (!this.mounted || n <= this._ordersApplied) return;
-      this._ordersApplied = n;
+      if (!this.mounted || !this._takeOrders(n, orders)) return;
       this.setState(() => {
         this._activeOrders = orders;
       });
@@ -188,16 +190,32 @@ export class _DashboardScreenState extends ScreenState {
     }
   }
 
-  async _resumeActiveOrder(): Promise<void> {
+  /**
+   * Whether answer `n` is the newest so far and differs from the list shown; an equal answer
+   * changes nothing, so an idle poll renders nothing.
+   */
+  private _takeOrders(n: number, orders: readonly OrderView[]): boolean {
+    if (n <= this._ordersApplied) return false;
+    this._ordersApplied = n;
+    return !sameRecords(orders, this._activeOrders);
+  }
+
+  /** The answer of the request started at creation: lists the orders and resumes work on them. */
+  async _resumeActiveOrder(n: number, answer: Promise<readonly OrderView[]>): Promise<void> {
     try {
-      const n = ++this._ordersAsked;
-      const orders = await this._session.api.getDriverActiveOrders();
-      if (orders.length === 0 || !this.mounted) return;
-      const fresh = n > this._ordersApplied;
-      if (fresh) this._ordersApplied = n;
+      const orders = await answer;
+      if (!this.mounted) return;
+      const changed = this._takeOrders(n, orders);
+      if (orders.length === 0) {
+        if (changed)
+          this.setState(() => {
+            this._activeOrders = orders;
+          });
+        return;
+      }
       this.setState(() => {
         this._online = true;
-        if (fresh) this._activeOrders = orders;
+        if (changed) this._activeOrders = orders;
       });
       this._startStreaming();
       this._startOfferPolling();
@@ -400,6 +418,7 @@ export class _DashboardScreenState extends ScreenState {
       if (this._bubbleOfferId !== undefined && !ids.has(this._bubbleOfferId)) this._dismissBubble();
       this._seenOfferIds = ids;
       this._offersPrimed = true;
+      if (this._error === null && sameRecords(fetched, this._offers)) return;
       this.setState(() => {
         this._offers = fetched;
         this._error = null;

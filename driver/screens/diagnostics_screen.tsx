@@ -13,7 +13,7 @@ import { AppConfig } from '../../core/src/config';
 import { driverDiagnostics } from '../../core/src/diagnostics';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { LocationService } from '../../core/src/location_service';
-import { createAppSettings } from '../../core/src/platform/platform_default';
+import { createAppSettings } from '../../core/src/platform/app_settings_default';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { ScreenPage } from '../../core/src/ui/screen_page';

@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import type { ImagePicker } from '../../core/src/platform/image_picker';
-import { createImagePicker } from '../../core/src/platform/platform_default';
+import { createImagePicker } from '../../core/src/platform/image_picker_default';
 import { useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';

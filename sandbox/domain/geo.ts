@@ -32,3 +32,23 @@ export function offsetPoint(from: LatLng, meters: number, bearingDeg: number): L
 export function isValidPosition(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
+
+/**
+ * A latitude/longitude box that holds every point within `meters` of `center`; null when the
+ * box would reach a pole or cross the 180° meridian (the caller then looks everywhere).
+ */
+export function boundingBox(
+  center: LatLng,
+  meters: number,
+): { minLat: number; maxLat: number; minLng: number; maxLng: number } | null {
+  const dLat = ((meters / EARTH_RADIUS_M) * 180) / Math.PI;
+  const minLat = center.lat - dLat;
+  const maxLat = center.lat + dLat;
+  if (minLat <= -90 || maxLat >= 90) return null;
+  // The widest part of the circle lies towards the pole, at the box's latitude nearest to it.
+  const dLng = dLat / Math.cos(rad(Math.max(Math.abs(minLat), Math.abs(maxLat))));
+  const minLng = center.lng - dLng;
+  const maxLng = center.lng + dLng;
+  if (minLng < -180 || maxLng > 180) return null;
+  return { minLat, maxLat, minLng, maxLng };
+}

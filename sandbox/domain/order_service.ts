@@ -3,7 +3,7 @@ import { conflict, notFound } from '../http/http_error';
 import type { User } from '../storage/accounts_repo';
 import { SEARCHING, stepSource, type Order, type StepTarget } from '../storage/orders_repo';
 import type { SandboxStore } from '../storage/store';
-import { distanceMeters } from './geo';
+import { boundingBox, distanceMeters } from './geo';
 import { COMMISSION_RATE, OFFER_RADIUS_M, etaSeconds, roundMoney } from './rules';
 import { offerView, orderView } from './views';
 
@@ -21,7 +21,7 @@ function positionOf(u: User): { lat: number; lng: number } | null {
   return u.lastLat === null || u.lastLng === null ? null : { lat: u.lastLat, lng: u.lastLng };
 }
 
-function pickupOf(o: Order): { lat: number; lng: number } {
+function pickupOf(o: Pick<Order, 'pickupLat' | 'pickupLng'>): { lat: number; lng: number } {
   return { lat: o.pickupLat, lng: o.pickupLng };
 }
 
@@ -42,7 +42,7 @@ export class OrderService {
     return this.store.orders.expireOverdue(now);
   }
 
-  private distanceTo(driver: User, o: Order): number | null {
+  private distanceTo(driver: User, o: Pick<Order, 'pickupLat' | 'pickupLng'>): number | null {
     const pos = positionOf(driver);
     return pos === null ? null : Math.round(distanceMeters(pos, pickupOf(o)));
   }
@@ -58,9 +58,11 @@ export class OrderService {
   offersFor(driver: User) {
     this.sweepExpired();
     const now = this.clock.now();
+    const pos = positionOf(driver);
+    // The index narrows the orders to a box around the driver; the exact distance decides.
+    const box = pos === null ? null : boundingBox(pos, OFFER_RADIUS_M);
     const offers = this.store.orders
-      .openOffers(now)
-      .filter((o) => o.onlyDriverId === null || o.onlyDriverId === driver.id)
+      .openOffersFor(driver.id, box, now)
       .map((o) => ({ o, d: this.distanceTo(driver, o) }))
       .filter(({ o, d }) => d === null || d <= OFFER_RADIUS_M || o.onlyDriverId === driver.id);
     offers.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || b.o.id - a.o.id);

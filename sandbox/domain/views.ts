@@ -1,7 +1,7 @@
 import { isoTime } from '../clock';
 import type { User } from '../storage/accounts_repo';
 import type { LedgerEntry } from '../storage/ledger_repo';
-import type { Order } from '../storage/orders_repo';
+import type { OpenOrder, Order } from '../storage/orders_repo';
 
 export function userView(u: User) {
   return {
@@ -40,7 +40,7 @@ export function orderView(o: Order, liveEtaToPickupSeconds: number | null) {
   };
 }
 
-export function offerView(o: Order, distanceM: number | null, etaS: number | null) {
+export function offerView(o: OpenOrder, distanceM: number | null, etaS: number | null) {
   return {
     id: o.id,
     tankTonnes: o.tankTonnes,

@@ -19,7 +19,12 @@ interface UserRow {
   last_lng: number | null;
   last_position_at: number | null;
   created_at: number;
+  /** The user's roles in order, comma-separated. */
+  roles: string | null;
 }
+
+/** The roles of the user row `u`, sorted, as one text column. */
+const ROLES_OF_U = `(SELECT group_concat(role, ',' ORDER BY role) FROM user_roles WHERE user_id = u.id) AS roles`;
 
 export interface User {
   id: number;
@@ -47,6 +52,19 @@ export interface NewUser {
   roles: string[];
 }
 
+/**
+ * How long a looked-up user or token may be served without asking the database again. Every
+ * change made through this repository drops or updates its entry at once; the limit only
+ * bounds how long a change made behind its back could go unseen.
+ */
+export const ACCOUNT_CACHE_MS = 30_000;
+const CACHE_LIMIT = 20_000;
+
+interface Cached<T> {
+  value: T;
+  at: number;
+}
+
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -55,7 +73,6 @@ export function hashToken(token: string): string {
 export class AccountsRepo {
   private readonly byId;
   private readonly byEmail;
-  private readonly rolesOf;
   private readonly insertUser;
   private readonly insertRole;
   private readonly deleteRole;
@@ -64,17 +81,23 @@ export class AccountsRepo {
   private readonly updatePosition;
   private readonly drivers;
   private readonly insertToken;
-  private readonly tokenUser;
   private readonly revokeTokens;
   private readonly dropExpired;
   private readonly upsertDevice;
   private readonly deleteDevice;
   private readonly devicesOf;
+  private readonly userByToken;
+  // Every request looks its token and user up: both are cached for a moment, and every write
+  // of this repository drops (or updates) what it changes, so a revocation counts at once.
+  private readonly users = new Map<number, Cached<User>>();
+  private readonly tokens = new Map<string, Cached<{ userId: number; createdAt: number }>>();
 
-  constructor(private readonly db: Db) {
-    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
-    this.byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-    this.rolesOf = db.prepare('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').pluck();
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    this.byId = db.prepare(`SELECT u.*, ${ROLES_OF_U} FROM users u WHERE u.id = ?`);
+    this.byEmail = db.prepare(`SELECT u.*, ${ROLES_OF_U} FROM users u WHERE u.email = ?`);
     this.insertUser = db.prepare(
       'INSERT INTO users (email, phone, name, is_driver, created_at) VALUES (@email, @phone, @name, @isDriver, @now)',
     );
@@ -87,13 +110,10 @@ export class AccountsRepo {
     this.updatePosition = db.prepare(
       'UPDATE users SET last_lat = ?, last_lng = ?, last_position_at = ? WHERE id = ?',
     );
-    this.drivers = db.prepare('SELECT * FROM users WHERE is_driver = 1 ORDER BY id');
+    this.drivers = db.prepare(`SELECT u.*, ${ROLES_OF_U} FROM users u WHERE u.is_driver = 1 ORDER BY u.id`);
     this.insertToken = db.prepare(
       'INSERT INTO auth_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
     );
-    this.tokenUser = db
-      .prepare('SELECT user_id FROM auth_tokens WHERE token_hash = ? AND created_at > ?')
-      .pluck();
     this.revokeTokens = db.prepare('DELETE FROM auth_tokens WHERE user_id = ?');
     this.dropExpired = db.prepare('DELETE FROM auth_tokens WHERE created_at <= ?');
     this.upsertDevice = db.prepare(
@@ -101,17 +121,44 @@ export class AccountsRepo {
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
     );
     this.deleteDevice = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token = ?');
+    // Token, user and roles in one query.
+    this.userByToken = db.prepare(
+      `SELECT u.*, t.created_at AS token_created_at, ${ROLES_OF_U}
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.created_at > ?`,
+    );
     this.devicesOf = db.prepare(
       'SELECT token, platform, updated_at AS updatedAt FROM device_tokens WHERE user_id = ? ORDER BY token',
     );
   }
 
   findById(id: number): User | null {
-    return this.toUser(this.byId.get(id) as UserRow | undefined);
+    const hit = this.fresh(this.users.get(id));
+    if (hit !== undefined) return hit;
+    const user = this.toUser(this.byId.get(id) as UserRow | undefined);
+    if (user !== null) this.remember(this.users, id, user);
+    return user;
   }
 
   findByEmail(email: string): User | null {
     return this.toUser(this.byEmail.get(email) as UserRow | undefined);
+  }
+
+  /** The user of a token issued after `issuedAfter`, with his roles; null for any other token. */
+  userForToken(token: string, issuedAfter: number): User | null {
+    const hash = hashToken(token);
+    const known = this.fresh(this.tokens.get(hash));
+    if (known !== undefined) {
+      if (known.createdAt <= issuedAfter) return null;
+      const user = this.findById(known.userId);
+      if (user !== null) return user;
+    }
+    const row = this.userByToken.get(hash, issuedAfter) as
+      (UserRow & { token_created_at: number }) | undefined;
+    const user = this.toUser(row);
+    if (row === undefined || user === null) return null;
+    this.remember(this.tokens, hash, { userId: user.id, createdAt: row.token_created_at });
+    this.remember(this.users, user.id, user);
+    return user;
   }
 
   create(user: NewUser, now: number): User {
@@ -127,28 +174,39 @@ export class AccountsRepo {
       for (const role of user.roles) this.insertRole.run(newId, role);
       return newId;
     })();
+    this.users.delete(id);
     return this.findById(id) as User;
   }
 
   /** Records what a later sign-in says: the phone it used, a name when given, the driver app. */
   updateOnSignIn(id: number, phone: string, name: string | null, isDriver: boolean): void {
+    this.users.delete(id);
     this.updateSignIn.run({ id, phone, name, isDriver: isDriver ? 1 : 0 });
   }
 
   addRole(id: number, role: string): void {
+    this.users.delete(id);
     this.insertRole.run(id, role);
   }
 
   removeRole(id: number, role: string): void {
+    this.users.delete(id);
     this.deleteRole.run(id, role);
   }
 
   setOnline(id: number, online: boolean): void {
+    this.users.delete(id);
     this.updateOnline.run(online ? 1 : 0, id);
   }
 
+  /** Positions arrive every few seconds per driver: a cached user takes the new one in place. */
   setPosition(id: number, lat: number, lng: number, now: number): boolean {
-    return this.updatePosition.run(lat, lng, now, id).changes > 0;
+    const changed = this.updatePosition.run(lat, lng, now, id).changes > 0;
+    const hit = this.users.get(id);
+    if (hit !== undefined) {
+      hit.value = Object.freeze({ ...hit.value, lastLat: lat, lastLng: lng, lastPositionAt: now });
+    }
+    return changed;
   }
 
   listDrivers(): User[] {
@@ -164,16 +222,17 @@ export class AccountsRepo {
 
   /** The user of a token issued after `issuedAfter` (older ones have expired). */
   userIdForToken(token: string, issuedAfter: number): number | null {
-    const id = this.tokenUser.get(hashToken(token), issuedAfter) as number | undefined;
-    return id ?? null;
+    return this.userForToken(token, issuedAfter)?.id ?? null;
   }
 
   /** Signs the user out everywhere; returns how many tokens were withdrawn. */
   revokeAllTokens(userId: number): number {
+    for (const [hash, t] of this.tokens) if (t.value.userId === userId) this.tokens.delete(hash);
     return this.revokeTokens.run(userId).changes;
   }
 
   deleteTokensIssuedBefore(time: number): number {
+    for (const [hash, t] of this.tokens) if (t.value.createdAt <= time) this.tokens.delete(hash);
     return this.dropExpired.run(time).changes;
   }
 
@@ -189,15 +248,24 @@ export class AccountsRepo {
     return this.devicesOf.all(userId) as { token: string; platform: string; updatedAt: number }[];
   }
 
+  private fresh<T>(hit: Cached<T> | undefined): T | undefined {
+    return hit !== undefined && this.now() - hit.at < ACCOUNT_CACHE_MS ? hit.value : undefined;
+  }
+
+  private remember<K, T>(cache: Map<K, Cached<T>>, key: K, value: T): void {
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(key, { value, at: this.now() });
+  }
+
   private toUser(row: UserRow | undefined): User | null {
     if (row === undefined) return null;
-    return {
+    return Object.freeze({
       id: row.id,
       email: row.email,
       phone: row.phone,
       name: row.name,
       isDriver: row.is_driver === 1,
-      roles: this.rolesOf.all(row.id) as string[],
+      roles: Object.freeze(row.roles ? row.roles.split(',') : []) as string[],
       defaultTankTonnes: row.default_tank_tonnes,
       city: row.city,
       lang: row.lang,
@@ -206,6 +274,6 @@ export class AccountsRepo {
       lastLng: row.last_lng,
       lastPositionAt: row.last_position_at,
       createdAt: row.created_at,
-    };
+    });
   }
 }

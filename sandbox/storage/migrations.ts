@@ -130,4 +130,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX auth_events_by_time ON auth_events(at);
   CREATE INDEX auth_tokens_by_user ON auth_tokens(user_id);
   `,
+  // 4: offers looked up by place: open orders by position, and the ones meant for one driver.
+  `
+  CREATE INDEX orders_by_status_place ON orders(status, pickup_lat, pickup_lng);
+  CREATE INDEX orders_only_for_driver ON orders(only_driver_id, status) WHERE only_driver_id IS NOT NULL;
+  `,
 ];

@@ -92,6 +92,38 @@ const SELECT = `SELECT o.*,
   EXISTS (SELECT 1 FROM order_photos p WHERE p.order_id = o.id AND p.kind = 'complete') AS has_complete_photo
   FROM orders o`;
 
+/** What an offer shows and is chosen by: every driver polls for these, so nothing more is read. */
+export type OpenOrder = Pick<
+  Order,
+  | 'id'
+  | 'tankTonnes'
+  | 'priceAmount'
+  | 'currency'
+  | 'paymentMethod'
+  | 'pickupLat'
+  | 'pickupLng'
+  | 'pickupAddress'
+  | 'city'
+  | 'searchWindowSeconds'
+  | 'searchingAt'
+  | 'onlyDriverId'
+>;
+
+const SELECT_OPEN = `SELECT o.id AS id, o.tank_tonnes AS tankTonnes, o.price_amount AS priceAmount,
+  o.currency AS currency, o.payment_method AS paymentMethod, o.pickup_lat AS pickupLat,
+  o.pickup_lng AS pickupLng, o.pickup_address AS pickupAddress, o.city AS city,
+  o.search_window_seconds AS searchWindowSeconds, o.searching_at AS searchingAt,
+  o.only_driver_id AS onlyDriverId FROM orders o`;
+const OPEN = `o.status = 'SEARCHING' AND o.searching_at + o.search_window_seconds * 1000 > @now`;
+
+/** A latitude/longitude box; `minLng` > `maxLng` never occurs (a box across 180° is not given). */
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
 /** The driver's steps: which status each one leaves, which it reaches, and the time it stamps. */
 const STEPS = {
   EN_ROUTE: { from: 'ACCEPTED', column: 'en_route_at' },
@@ -105,6 +137,8 @@ export class OrdersRepo {
   private readonly insert;
   private readonly byId;
   private readonly searching;
+  private readonly openInBox;
+  private readonly openForAll;
   private readonly byDriver;
   private readonly activeByDriver;
   private readonly all;
@@ -128,6 +162,17 @@ export class OrdersRepo {
     this.byId = db.prepare(`${SELECT} WHERE o.id = ?`);
     this.searching = db.prepare(
       `${SELECT} WHERE o.status = 'SEARCHING' AND o.searching_at + o.search_window_seconds * 1000 > ? ORDER BY o.id DESC`,
+    );
+    // Open orders for all drivers inside the box (through the status/place index), and those
+    // meant for this one driver wherever they are.
+    this.openInBox = db.prepare(
+      `${SELECT_OPEN} WHERE ${OPEN} AND o.only_driver_id IS NULL
+         AND o.pickup_lat BETWEEN @minLat AND @maxLat AND o.pickup_lng BETWEEN @minLng AND @maxLng
+       UNION ALL
+       ${SELECT_OPEN} WHERE ${OPEN} AND o.only_driver_id = @driverId`,
+    );
+    this.openForAll = db.prepare(
+      `${SELECT_OPEN} WHERE ${OPEN} AND (o.only_driver_id IS NULL OR o.only_driver_id = @driverId)`,
     );
     this.byDriver = db.prepare(`${SELECT} WHERE o.driver_id = ? ORDER BY o.id DESC`);
     this.activeByDriver = db.prepare(
@@ -190,6 +235,16 @@ export class OrdersRepo {
   /** Open offers whose search window has not passed, newest first. */
   openOffers(now: number): Order[] {
     return (this.searching.all(now) as OrderRow[]).map((r) => toOrder(r) as Order);
+  }
+
+  /**
+   * Open offers a driver may see: inside `box` when given (the caller checks the exact
+   * distance), anywhere when not; either way with those meant for him alone. In no order.
+   */
+  openOffersFor(driverId: number, box: Box | null, now: number): OpenOrder[] {
+    const rows =
+      box === null ? this.openForAll.all({ driverId, now }) : this.openInBox.all({ ...box, driverId, now });
+    return rows as OpenOrder[];
   }
 
   ofDriver(driverId: number): Order[] {

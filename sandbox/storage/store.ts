@@ -1,7 +1,7 @@
 import { isValidPosition } from '../domain/geo';
 import { TOKEN_TTL_MS } from '../domain/rules';
 import type { Clock } from '../clock';
-import { AccountsRepo } from './accounts_repo';
+import { AccountsRepo, type User } from './accounts_repo';
 import { AuthEventsRepo } from './auth_events_repo';
 import { openDatabase, type Db } from './database';
 import { DriverDocsRepo } from './driver_docs_repo';
@@ -41,8 +41,13 @@ export class SandboxStore {
 
   /** The user a session token belongs to, or null for an unknown, expired or malformed token. */
   authenticateToken(token: string): number | null {
+    return this.userForToken(token)?.id ?? null;
+  }
+
+  /** The same check, giving the user with his roles (one query, or none while cached). */
+  userForToken(token: string): User | null {
     if (token.length === 0 || token.length > 200) return null;
-    return this.accounts.userIdForToken(token, this.clock.now() - this.tokenTtlMs);
+    return this.accounts.userForToken(token, this.clock.now() - this.tokenTtlMs);
   }
 
   /** Stores a driver's last known position; positions out of range are dropped. */

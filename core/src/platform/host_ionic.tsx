@@ -10,7 +10,10 @@ import {
 } from 'react';
 import type { Close, Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
 import './host.css';
-import { IonicMessageBar, type MessageBar } from './message_bar_ionic';
+import { IonicMessageBar, preloadMessageBar, type MessageBar } from './message_bar_ionic';
+
+/** After the first screen is up, what a message needs is fetched, so none waits for it. */
+const PRELOAD_AFTER_MS = 1500;
 
 interface ElementView extends HostView {
   readonly element: ReactElement;
@@ -282,6 +285,10 @@ export function useHost(): Host {
 export function HostRoot({ children, host: given }: { children: ReactNode; host?: IonicHost }) {
   const [host] = useState(() => given ?? new IonicHost());
   useEffect(() => host.attach(), [host]);
+  useEffect(() => {
+    const id = setTimeout(preloadMessageBar, PRELOAD_AFTER_MS);
+    return () => clearTimeout(id);
+  }, []);
   useSyncExternalStore(host.subscribe, host.getSnapshot);
   const { layers, overlays } = host.snapshot;
   const pages = layers.filter((l) => l.kind === 'page');

@@ -1,5 +1,19 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+// The toast is not needed to show the first screen: fetched after it, or at the first message.
+let toastModule: Promise<{ defineCustomElement: () => void }> | null = null;
+const loadToast = () => {
+  toastModule ??= import('@ionic/core/components/ion-toast.js').catch((e: unknown) => {
+    toastModule = null;
+    throw e;
+  });
+  return toastModule;
+};
+
+/** Fetches the message bar's component ahead of its first use; never fails. */
+export function preloadMessageBar(): void {
+  void loadToast().catch(() => undefined);
+}
 
 /** Shows one message bar at a time; a new one replaces the one on screen. */
 export interface MessageBar {
@@ -27,7 +41,7 @@ export class IonicMessageBar implements MessageBar {
     const previous = this.current;
     this.current = null;
     if (previous) await previous.dismiss().catch(() => false);
-    defineCustomElement();
+    (await loadToast()).defineCustomElement();
     const toast = await toastController.create({
       message: text,
       duration: MESSAGE_BAR_MS,

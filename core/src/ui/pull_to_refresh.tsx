@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ion_parts';
 
 /**
  * Runs the load, then ends the gesture, whatever the load's outcome: the indicator stays up

@@ -40,6 +40,31 @@ describe('lazyWithRetry', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('preloaded, it loads once and is drawn without its fallback', async () => {
+    const load = vi.fn<() => Promise<React.ComponentType>>().mockResolvedValue(() => <p>loaded</p>);
+    const Lazy = lazyWithRetry(load, <p>loading</p>);
+    Lazy.preload();
+    Lazy.preload();
+    await new Promise((r) => setTimeout(r, 0));
+    show(Lazy);
+    expect(screen.queryByText('loading')).toBeNull();
+    expect(screen.getByText('loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload leaves the first use to load afresh', async () => {
+    const load = vi
+      .fn<() => Promise<React.ComponentType>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(() => <p>loaded</p>);
+    const Lazy = lazyWithRetry(load, <p>loading</p>);
+    Lazy.preload();
+    await new Promise((r) => setTimeout(r, 0));
+    show(Lazy);
+    expect(await screen.findByText('loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('an error thrown by the loaded code is not taken for a failed load', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const Broken = () => {

@@ -77,19 +77,44 @@ class ChunkBoundary extends Component<BoundaryProps, { failed: unknown }> {
   }
 }
 
+/** A component loaded on first use, which can also be fetched ahead of it. */
+export type LazyComponent<P extends object> = ComponentType<P> & {
+  /** Starts the load now; never fails (a failure shows when the component is first used). */
+  preload(): void;
+};
+
 /**
  * A component loaded on first use, with a retry after a failed load: React keeps a lazy
- * component's failure for good, so each retry starts a fresh load.
+ * component's failure for good, so each retry starts a fresh load. Once loaded, a new mount
+ * renders it directly: going through Suspense again would show the fallback for a moment.
  */
 export function lazyWithRetry<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode,
-): ComponentType<P> {
-  const fresh = () => lazy(() => loadChunk(load).then((c) => ({ default: c })));
+): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const startLoad = () =>
+    (loading ??= loadChunk(load).then(
+      (c) => {
+        loaded = c;
+        return { default: c };
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  const fresh = () => lazy(startLoad);
   let current = fresh();
   let currentAttempt = 0;
-  return function RetryableChunk(props: P) {
+  function RetryableChunk(props: P) {
+    const [ready] = useState(() => loaded);
     const [attempt, setAttempt] = useState(currentAttempt);
+    if (ready !== null) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     if (attempt !== currentAttempt) {
       currentAttempt = attempt;
       current = fresh();
@@ -102,5 +127,7 @@ export function lazyWithRetry<P extends object>(
         </Suspense>
       </ChunkBoundary>
     );
-  };
+  }
+  RetryableChunk.preload = () => void startLoad().catch(() => undefined);
+  return RetryableChunk;
 }

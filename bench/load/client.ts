@@ -1,0 +1,159 @@
+// The load: every driver with a connection pool and a WebSocket of his own, from a loopback
+// address of his own (as phones come from addresses of their own). Open loop: each request is
+// sent on its own schedule, with a random phase, whether or not the previous one has answered.
+// Started by bench/sandbox_bench.ts with the IPC channel; sends back its samples.
+import { performance } from 'node:perf_hooks';
+import { Pool } from 'undici';
+import { WebSocket } from 'ws';
+
+export interface ClientStart {
+  port: number;
+  drivers: { token: string; orderId: number; lat: number; lng: number }[];
+  seconds: number;
+}
+
+export interface KindResult {
+  ms: number[];
+  failed: number;
+  /** Mean number of list items per reply (for lists). */
+  items: number;
+}
+
+export interface ClientResult {
+  kinds: Record<string, KindResult>;
+  stompSent: number;
+  stompFailed: number;
+}
+
+const PERIODS: [kind: string, ms: number][] = [
+  ['offers', 5000],
+  ['active-orders', 5000],
+  ['order', 4000],
+];
+const POSITION_MS = 3000;
+
+const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 250)}`;
+
+async function run(start: ClientStart): Promise<ClientResult> {
+  const origin = `http://127.0.0.1:${start.port}`;
+  const kinds: Record<string, KindResult & { lists: number; listed: number }> = {};
+  for (const [k] of PERIODS) kinds[k] = { ms: [], failed: 0, items: 0, lists: 0, listed: 0 };
+  let stompSent = 0;
+  let stompFailed = 0;
+  const timers: NodeJS.Timeout[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const pools: Pool[] = [];
+  const sockets: WebSocket[] = [];
+
+  const get = (pool: Pool, kind: string, path: string, token: string) => {
+    const t0 = performance.now();
+    const k = kinds[kind];
+    const p = pool
+      .request({ method: 'GET', path, headers: { auth: token } })
+      .then(async (res) => {
+        const text = await res.body.text();
+        k.ms.push(performance.now() - t0);
+        if (res.statusCode >= 400) k.failed++;
+        else if (text.startsWith('[')) {
+          k.lists++;
+          k.listed += (JSON.parse(text) as unknown[]).length;
+        }
+      })
+      .catch(() => {
+        k.ms.push(performance.now() - t0);
+        k.failed++;
+      })
+      .finally(() => inFlight.delete(p));
+    inFlight.add(p);
+  };
+
+  // Warm-up, not counted: every socket connected (or refused) and every pool with a connection.
+  const connected: boolean[] = [];
+  await Promise.all(
+    start.drivers.map(async (d, i) => {
+      const pool = new Pool(origin, { connections: 2, localAddress: addressOf(i), keepAliveTimeout: 30_000 });
+      pools.push(pool);
+      await pool
+        .request({ method: 'GET', path: '/orvel/rest/driver/active-orders', headers: { auth: d.token } })
+        .then((r) => r.body.text())
+        .catch(() => undefined);
+      const ws = new WebSocket(`ws://127.0.0.1:${start.port}/orvel/ws`, { localAddress: addressOf(i) });
+      sockets.push(ws);
+      ws.on('error', () => stompFailed++);
+      ws.on('message', (data) => {
+        const text = data.toString();
+        if (text.startsWith('CONNECTED')) connected[i] = true;
+        if (text.startsWith('ERROR')) stompFailed++;
+      });
+      await new Promise<void>((ok) => {
+        const give = setTimeout(ok, 10_000);
+        ws.on('open', () => ws.send(`CONNECT\nAuth:${d.token}\naccept-version:1.2\nheart-beat:0,0\n\n\0`));
+        ws.on('message', () => {
+          clearTimeout(give);
+          ok();
+        });
+        ws.on('close', () => {
+          clearTimeout(give);
+          ok();
+        });
+      });
+    }),
+  );
+  const notConnected = start.drivers.length - connected.filter(Boolean).length;
+  await new Promise<void>((ok) => process.send?.({ warm: true, notConnected }, () => ok()));
+
+  const end = performance.now() + start.seconds * 1000;
+  start.drivers.forEach((d, i) => {
+    const pool = pools[i];
+    const ws = sockets[i];
+    const paths: Record<string, string> = {
+      offers: '/orvel/rest/driver/offers',
+      'active-orders': '/orvel/rest/driver/active-orders',
+      order: `/orvel/rest/order/${d.orderId}`,
+    };
+    for (const [kind, period] of PERIODS) {
+      const first = setTimeout(() => {
+        const tick = () => {
+          if (performance.now() < end) get(pool, kind, paths[kind], d.token);
+        };
+        tick();
+        timers.push(setInterval(tick, period));
+      }, Math.random() * period);
+      timers.push(first);
+    }
+    const first = setTimeout(() => {
+      const tick = () => {
+        if (performance.now() >= end) return;
+        if (!connected[i] || ws.readyState !== WebSocket.OPEN) {
+          stompFailed++;
+          return;
+        }
+        const lat = d.lat + (Math.random() - 0.5) * 0.001;
+        const lng = d.lng + (Math.random() - 0.5) * 0.001;
+        ws.send(
+          `SEND\ndestination:/app/driver/location\ncontent-type:application/json\n\n{"lat":${lat},"lng":${lng}}\0`,
+        );
+        stompSent++;
+      };
+      tick();
+      timers.push(setInterval(tick, POSITION_MS));
+    }, Math.random() * POSITION_MS);
+    timers.push(first);
+  });
+
+  await new Promise((ok) => setTimeout(ok, start.seconds * 1000));
+  for (const t of timers) clearTimeout(t);
+  await Promise.all([...inFlight]);
+  for (const ws of sockets) ws.terminate();
+  await Promise.all(pools.map((p) => p.close()));
+  const out: Record<string, KindResult> = {};
+  for (const [k, v] of Object.entries(kinds))
+    out[k] = { ms: v.ms, failed: v.failed, items: v.lists === 0 ? 0 : v.listed / v.lists };
+  return { kinds: out, stompSent, stompFailed };
+}
+
+process.once('message', (start: ClientStart) => {
+  void run(start).then((r) => {
+    process.send?.(r, () => process.exit(0));
+  });
+});
