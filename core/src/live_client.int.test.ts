@@ -163,6 +163,23 @@ describe('LiveClient against the sandbox endpoint', () => {
     expect(b.stored.map(([, lat]) => lat)).toEqual([1, 2, 3]);
   });
 
+  it('reports its state: idle, connecting, connected, connecting after a drop, idle on dispose', async () => {
+    const b = await backend();
+    const c = client(b.origin, 'tok-1');
+    expect(c.liveStatus()).toMatchObject({ state: 'idle', lastSentAt: null });
+    c.sendLocation(1, 1);
+    expect(c.liveStatus().state).toBe('connecting');
+    await waitFor(() => b.stored.length === 1, 'the first position');
+    const up = c.liveStatus();
+    expect(up.state).toBe('connected');
+    expect(up.lastSentAt).not.toBeNull();
+    await b.stop();
+    await waitFor(() => c.liveStatus().state === 'connecting', 'the drop noticed');
+    expect(c.liveStatus().since).toBeGreaterThanOrEqual(up.since);
+    c.dispose();
+    expect(c.liveStatus().state).toBe('idle');
+  });
+
   it('keeps positions through a refused token and sends them once it is accepted', async () => {
     const b = await backend();
     b.acceptedToken = 'other';

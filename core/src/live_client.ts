@@ -1,5 +1,6 @@
 import { Client, Versions, type IStompSocket } from '@stomp/stompjs';
 import { AppConfig } from './config';
+import type { LiveConnection, LiveStatus, LiveStatusSource } from './diagnostics';
 
 /** Opens a plain WebSocket (no sub-protocol); Node tests pass the `ws` class. */
 export type WebSocketConstructor = new (url: string) => IStompSocket;
@@ -15,6 +16,8 @@ export interface LiveClientOptions {
   reconnectDelayMs?: number;
   /** How long dispose waits for the server to answer DISCONNECT before closing the socket itself, ms. */
   closeTimeoutMs?: number;
+  /** Clock of the status, ms since the epoch. */
+  now?: () => number;
 }
 
 /** What the dashboard needs of the channel; lets its tests pass a fake. */
@@ -72,7 +75,7 @@ interface CloseInfo {
  * sends nothing new. So after a connection that did not close cleanly, the last position
  * written is sent once more on the next CONNECTED, unless a newer one is already queued.
  */
-export class LiveClient implements LiveChannel {
+export class LiveClient implements LiveChannel, LiveStatusSource {
   readonly _url: string;
   readonly _token: string | null;
   _stomp: Client | null = null;
@@ -87,6 +90,10 @@ export class LiveClient implements LiveChannel {
   private _unconfirmed: string | null = null;
   /** Whether anything was written on the current socket. */
   private _wroteOnSocket = false;
+  private readonly _now: () => number;
+  private _state: LiveConnection = 'idle';
+  private _since: number;
+  private _lastSentAt: number | null = null;
 
   constructor(token?: string | null, options: LiveClientOptions = {}) {
     this._token = token ?? null;
@@ -96,6 +103,19 @@ export class LiveClient implements LiveChannel {
     this._heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
     this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this._closeTimeoutMs = options.closeTimeoutMs ?? CLOSE_TIMEOUT_MS;
+    this._now = options.now ?? Date.now;
+    this._since = this._now();
+  }
+
+  /** Connection state for the diagnostics and the dashboard's warning. */
+  liveStatus(): LiveStatus {
+    return { state: this._state, since: this._since, lastSentAt: this._lastSentAt };
+  }
+
+  private _enter(state: LiveConnection): void {
+    if (this._state === state) return;
+    this._state = state;
+    this._since = this._now();
   }
 
   static wsUrlFor(origin: string): string {
@@ -125,6 +145,7 @@ export class LiveClient implements LiveChannel {
     this._connected = false;
     this._disposed = true;
     this._unconfirmed = null;
+    this._enter('idle');
     const stomp = this._stomp;
     this._stomp = null;
     if (!stomp) return;
@@ -174,6 +195,7 @@ export class LiveClient implements LiveChannel {
       onConnect: () => {
         if (this._stomp !== stomp) return;
         this._connected = true;
+        this._enter('connected');
         const actions = this._pending;
         this._pending = [];
         const resend = this._unconfirmed;
@@ -185,6 +207,7 @@ export class LiveClient implements LiveChannel {
       onWebSocketClose: (evt: CloseInfo | undefined) => {
         if (this._stomp !== stomp) return;
         this._connected = false;
+        this._enter('connecting');
         // A clean close after a write shows that the server read everything written before it;
         // one on a socket that carried nothing (a refused CONNECT) shows nothing.
         if (evt?.wasClean === true && this._wroteOnSocket) this._unconfirmed = null;
@@ -192,11 +215,14 @@ export class LiveClient implements LiveChannel {
       },
     });
     this._stomp = stomp;
+    this._enter('connecting');
     stomp.activate();
   }
 
   private _lost(stomp: Client): void {
-    if (this._stomp === stomp) this._connected = false;
+    if (this._stomp !== stomp) return;
+    this._connected = false;
+    this._enter('connecting');
   }
 
   /** True when the frame went onto an open socket. */
@@ -207,6 +233,7 @@ export class LiveClient implements LiveChannel {
       stomp.publish({ destination: LOCATION_DESTINATION, body, skipContentLengthHeader: false });
       this._unconfirmed = body;
       this._wroteOnSocket = true;
+      this._lastSentAt = this._now();
       return true;
     } catch {
       return false;

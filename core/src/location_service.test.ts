@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DriverDiagnostics } from './diagnostics';
 import { distanceMetres, EARTH_RADIUS_M, LocationService, type LatLng } from './location_service';
 import { FakeAppState } from './platform/app_state';
 import { FakeGeolocation, LocationOffError, type LocationPermission } from './platform/geolocation';
@@ -298,5 +299,30 @@ describe('distanceMetres', () => {
       970,
       -1,
     );
+  });
+});
+
+describe('LocationService for the diagnostics', () => {
+  it('notes every fix with its accuracy, also those the distance filter holds back', async () => {
+    const diagnostics = new DriverDiagnostics();
+    LocationService.configure(geo, { appState: app, diagnostics });
+    const { got } = listen();
+    await flush();
+    geo.emit(43.25, 76.95);
+    expect(diagnostics.lastFix).toMatchObject({ lat: 43.25, lng: 76.95, accuracy: null });
+    geo.emit(43.25 + north(3), 76.95);
+    expect(got.data).toHaveLength(1);
+    expect(diagnostics.lastFix?.lat).toBe(43.25 + north(3));
+  });
+
+  it.each([
+    ['granted', { permission: 'whileInUse' as LocationPermission, enabled: true }, 'whileInUse', true],
+    ['refused', { permission: 'deniedForever' as LocationPermission, enabled: true }, 'deniedForever', true],
+    ['location off', { permission: 'whileInUse' as LocationPermission, enabled: false }, 'unknown', false],
+  ])('access() with %s, never showing the dialog', async (_name, set, permission, enabled) => {
+    geo.permission = set.permission;
+    geo.locationEnabled = set.enabled;
+    expect(await LocationService.access()).toEqual({ permission, enabled });
+    expect(geo.log).not.toContain('requestPermission');
   });
 });

@@ -4,10 +4,12 @@ import {
   LocationOffError,
   type BackgroundNotice,
   type Geolocation,
+  type LocationPermission,
   type PlatformPosition,
   type WatchId,
 } from './platform/geolocation';
 import { createDefaultGeolocation } from './platform/geolocation_default';
+import { driverDiagnostics, type DriverDiagnostics } from './diagnostics';
 
 /** A position in degrees (WGS 84). */
 export interface LatLng {
@@ -89,7 +91,16 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
 
 function toLatLng(p: PlatformPosition): LatLng | null {
   const { latitude: lat, longitude: lng } = p;
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  // Every fix is noted for the diagnostics, also those the distance filter holds back.
+  LocationService._diagnostics.recordFix(lat, lng, Number.isFinite(p.accuracy) ? (p.accuracy ?? null) : null);
+  return { lat, lng };
+}
+
+/** What the diagnostics page shows of location, found without showing any dialog. */
+export interface LocationAccess {
+  readonly permission: LocationPermission | 'unknown';
+  readonly enabled: boolean;
 }
 
 /** What the permission check found: granted, refused, or nothing known while location is off. */
@@ -108,6 +119,8 @@ export interface LocationServiceOptions {
   appState?: AppState | null;
   /** How often a stream waiting for location to be switched on asks again, ms. */
   retryMs?: number;
+  /** Where every fix is noted; the app's one store by default. */
+  diagnostics?: DriverDiagnostics;
 }
 
 /**
@@ -129,6 +142,7 @@ export class LocationService {
   private static _appState: AppState | null = null;
   private static _retryMs = LocationService.locationOffRetryMs;
   private static _asking: Promise<Access> | null = null;
+  static _diagnostics: DriverDiagnostics = driverDiagnostics;
 
   /** Sets the platform ports; null goes back to the device's own. */
   static configure(port: Geolocation | null, options: LocationServiceOptions = {}): void {
@@ -136,6 +150,23 @@ export class LocationService {
     LocationService._appState = options.appState ?? null;
     LocationService._retryMs = options.retryMs ?? LocationService.locationOffRetryMs;
     LocationService._asking = null;
+    LocationService._diagnostics = options.diagnostics ?? driverDiagnostics;
+  }
+
+  /** The permission and whether location is on, as they stand; never asks, never fails. */
+  static async access(): Promise<LocationAccess> {
+    const port = LocationService.port;
+    let enabled = true;
+    try {
+      enabled = await port.isLocationEnabled();
+    } catch {
+      enabled = true;
+    }
+    try {
+      return { permission: await port.checkPermission(), enabled };
+    } catch (e: unknown) {
+      return { permission: 'unknown', enabled: enabled && !(e instanceof LocationOffError) };
+    }
   }
 
   private static get port(): Geolocation {

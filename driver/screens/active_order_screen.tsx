@@ -9,6 +9,11 @@ import { OrvelMap } from '../../core/src/map/map_provider';
 import { DRIVER_STAGES } from '../../core/src/models';
 import type { Close } from '../../core/src/platform/host';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
+import { handOffTexts } from '../../core/src/navigation_handoff';
+import { createMapsLauncher } from '../../core/src/platform/maps_launcher_default';
+import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
+import type { WakeLock } from '../../core/src/platform/wake_lock';
+import { createWakeLock } from '../../core/src/platform/wake_lock_default';
 import type { ImageSource } from '../../core/src/platform/image_picker';
 import { createImagePicker } from '../../core/src/platform/image_picker_default';
 import { useSessionOnce } from '../../core/src/session_react';
@@ -23,6 +28,7 @@ import {
   type OwnPosition,
 } from './active_order_screen_state';
 import { activeOrderTexts, type ActiveOrderTexts } from './active_order_texts';
+import { NavigatorButton } from './navigator_button';
 import './active_order_screen.css';
 
 const ownPosition: OwnPosition = {
@@ -30,6 +36,12 @@ const ownPosition: OwnPosition = {
   stream: (onPosition) =>
     LocationService.stream().listen((p) => onPosition(p.lat, p.lng), { onError: () => undefined }),
 };
+
+// One of each for the app: the wake lock counts its holders across order screens.
+let platformExtras: { maps: MapsLauncher; wakeLock: WakeLock } | null = null;
+function extras() {
+  return (platformExtras ??= { maps: createMapsLauncher(), wakeLock: createWakeLock() });
+}
 
 function photoViews(texts: () => ActiveOrderTexts): ActiveOrderViews {
   return {
@@ -47,9 +59,11 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
   const t = activeOrderTexts(l10n.isRu);
   // Operations read the texts when they run; the ref follows the language in effect.
   const textsRef = useRef<ActiveOrderTexts>(t);
+  const russianRef = useRef(l10n.isRu);
   useLayoutEffect(() => {
     textsRef.current = t;
-  }, [t]);
+    russianRef.current = l10n.isRu;
+  }, [t, l10n.isRu]);
   const state = useScreenState(
     () =>
       new _ActiveOrderScreenState({
@@ -62,6 +76,10 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         texts: () => textsRef.current,
         views: photoViews(() => textsRef.current),
         showRatingSheet: (request) => showRatingSheet(host, request),
+        extras: {
+          ...extras(),
+          handOffFailed: () => (russianRef.current ? handOffTexts.ru : handOffTexts.en).failed,
+        },
       }),
     (s) => s.start(),
   );
@@ -74,7 +92,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t.back} onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{t.orderPrefix + String(orderId)}</IonTitle>
@@ -89,8 +107,11 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
             <OrvelMap config={state.mapConfig} />
           </div>
           <div className="ao-panel">
-            <div className="ao-headline" data-testid="order-headline">
-              {l10n.driverStatus(status)}
+            <div className="ao-headline-row">
+              <div className="ao-headline" data-testid="order-headline">
+                {l10n.driverStatus(status)}
+              </div>
+              {state.canNavigate && <NavigatorButton onTap={() => void state._openNavigator()} />}
             </div>
             {order !== null && (
               <div className="ao-summary" data-testid="order-summary">

@@ -1,5 +1,8 @@
 import { MapConfig, MapMarker, MapMarkerType, MapRoute } from '../../core/src/map/map_types';
 import { CASH, type OrderView } from '../../core/src/models';
+import { canHandOff, handOffToNavigator } from '../../core/src/navigation_handoff';
+import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
+import type { WakeLock } from '../../core/src/platform/wake_lock';
 import type { Host, ViewBuilder } from '../../core/src/platform/host';
 import { photoRequest, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
 import { ScreenState } from '../../core/src/state/screen_state';
@@ -67,6 +70,13 @@ export interface ActiveOrderDeps {
   views: ActiveOrderViews;
   /** Opens the rating sheet; true when a rating was sent. */
   showRatingSheet: (request: RatingRequest) => Promise<boolean>;
+  /** The hand-off to the driver's navigation app and the screen kept on; each can be left out. */
+  extras?: {
+    maps?: MapsLauncher;
+    wakeLock?: WakeLock;
+    /** Shown when no navigation app could be opened, in the language in effect. */
+    handOffFailed?: () => string;
+  };
 }
 
 /** The amount as the backend wrote it, then its currency code: "15000.0 KZT". */
@@ -162,6 +172,23 @@ export class _ActiveOrderScreenState extends ScreenState {
     void this._poll();
     this._timer = this.setPeriodic(() => void this._poll(), POLL_MS);
     this._startOwnLocation();
+    // The driver glances at this screen while driving: it stays on until the screen closes.
+    const release = this.deps.extras?.wakeLock?.keepAwake();
+    if (release !== undefined) this.onDispose(release);
+  }
+
+  /** Whether the order has a pickup point the navigator can be given. */
+  get canNavigate(): boolean {
+    return this.deps.extras?.maps !== undefined && canHandOff(this._order);
+  }
+
+  /** Opens the pickup point in the driver's own navigation app; says so when none could be opened. */
+  async _openNavigator(): Promise<void> {
+    const maps = this.deps.extras?.maps;
+    if (maps === undefined) return;
+    const failed = this.deps.extras?.handOffFailed?.() ?? 'No navigation app could be opened';
+    const message = await handOffToNavigator(maps, this._order, failed);
+    if (message !== null && this.mounted) this.deps.host.showMessage(message);
   }
 
   override dispose(): void {

@@ -1,6 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import {
-  carOutline,
   cardOutline,
   cashOutline,
   locationOutline,
@@ -8,6 +7,7 @@ import {
   notificationsOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { useState } from 'react';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import type { Offer, OrderView } from '../../core/src/models';
 import {
@@ -18,6 +18,7 @@ import {
   paymentLabel,
   type CardLines,
 } from './dashboard_texts';
+import { truckOutline } from './truck_icon';
 import './dashboard_screen.css';
 
 function useTexts() {
@@ -29,7 +30,7 @@ function TonnageAndPrice({ lines }: { lines: CardLines }) {
   return (
     <div className="dash-card-row dash-card-spread">
       <span className="dash-tonnage-chip">
-        <IonIcon icon={carOutline} aria-hidden="true" />
+        <IonIcon icon={truckOutline} aria-hidden="true" />
         <span>{lines.tonnage}</span>
       </span>
       <span className="dash-price" data-testid="price">
@@ -39,11 +40,27 @@ function TonnageAndPrice({ lines }: { lines: CardLines }) {
   );
 }
 
-function AddressRow({ address }: { address: string }) {
+/** Two lines, cut with an ellipsis; a tap shows it whole (and two again). In the sheet it is whole. */
+function AddressRow({ address, full = false }: { address: string; full?: boolean }) {
+  const { t } = useTexts();
+  const [expanded, setExpanded] = useState(false);
+  const whole = full || expanded;
   return (
     <div className="dash-card-row dash-address" data-testid="address">
       <IonIcon icon={locationOutline} aria-hidden="true" />
-      <span className="dash-address-text">{address}</span>
+      {full ? (
+        <span className="dash-address-text is-whole">{address}</span>
+      ) : (
+        <button
+          type="button"
+          className="dash-address-button"
+          aria-expanded={whole}
+          title={whole ? undefined : t.showFullAddress}
+          onClick={() => setExpanded((v) => !v)}
+        >
+          <span className={whole ? 'dash-address-text is-whole' : 'dash-address-text'}>{address}</span>
+        </button>
+      )}
     </div>
   );
 }
@@ -66,7 +83,16 @@ function CardAction({ label, onTap }: { label: string; onTap: () => void }) {
   );
 }
 
-function OfferCardView({ offer, onAccept }: { offer: Offer; onAccept: () => void }) {
+function OfferCardView({
+  offer,
+  onAccept,
+  fullAddress = false,
+}: {
+  offer: Offer;
+  onAccept: () => void;
+  /** The sheet has room for the whole address. */
+  fullAddress?: boolean;
+}) {
   const { l10n, t } = useTexts();
   const lines = offerCardLines(offer, l10n);
   return (
@@ -86,7 +112,7 @@ function OfferCardView({ offer, onAccept }: { offer: Offer; onAccept: () => void
           )}
         </div>
       )}
-      {lines.address !== null && <AddressRow address={lines.address} />}
+      {lines.address !== null && <AddressRow address={lines.address} full={fullAddress} />}
       <div className="dash-card-row dash-card-spread dash-card-footer">
         <PaymentChipView cash={lines.cash} />
         <CardAction label={t.accept} onTap={onAccept} />

@@ -1,9 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '../../core/src/ui/ion_parts';
-import { idCardOutline, menu, walletOutline } from 'ionicons/icons';
+import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef } from 'react';
+import { driverDiagnostics } from '../../core/src/diagnostics';
 import { LiveClient } from '../../core/src/live_client';
 import { LocationService } from '../../core/src/location_service';
+import { AlertSettings, NewOfferAlert } from '../../core/src/new_offer_alert';
+import type { Preferences } from '../../core/src/platform/preferences';
+import { LocationOffError } from '../../core/src/platform/geolocation';
+import { createAlertSound, createHaptics } from '../../core/src/platform/alert_output_default';
+import { createAppSettings } from '../../core/src/platform/app_settings_default';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
@@ -11,11 +17,14 @@ import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { ActiveOrderScreen } from './active_order_screen';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
+import { ConfirmOfflineDialog } from './dashboard_dialogs';
+import { DiagnosticsScreen } from './diagnostics_screen';
 import { DriverEarningsScreen } from './earnings_screen';
 import { OnboardingScreen } from './onboarding_screen';
 import { DriverProfileScreen } from './profile_screen';
 import {
   _DashboardScreenState,
+  type DashboardExtras,
   type DashboardViews,
   type PositionFeed,
   type PositionSubscription,
@@ -34,24 +43,42 @@ const views: DashboardViews = {
   offerSheet: (offer, onAccept) =>
     hostView(
       <div className="dash-sheet-body">
-        <_OfferCard offer={offer} onAccept={onAccept} />
+        <_OfferCard offer={offer} onAccept={onAccept} fullAddress />
       </div>,
     ),
+  confirmOffline: () => (close) => hostView(<ConfirmOfflineDialog onAnswer={(sure) => close(sure)} />),
+  diagnostics: () => (close) => hostView(<DiagnosticsScreen onClose={() => close()} />),
 };
+
+// One chime and one settings opener for the app: the chime's audio context is unlocked by the
+// first touch of the page, so it must exist before the offer that needs it.
+let outputs: {
+  sound: ReturnType<typeof createAlertSound>;
+  haptics: ReturnType<typeof createHaptics>;
+} | null = null;
+function extrasFor(prefs: Preferences): DashboardExtras {
+  outputs ??= { sound: createAlertSound(), haptics: createHaptics() };
+  return {
+    alert: new NewOfferAlert(new AlertSettings(prefs), outputs.sound, outputs.haptics),
+    diagnostics: driverDiagnostics,
+    appSettings: createAppSettings(),
+  };
+}
 
 const noSubscription: PositionSubscription = { cancel: () => undefined };
 
 /**
  * The device's positions, kept flowing with the screen off under the online notification (in
  * the language in effect when streaming starts); a feed that cannot start sends nothing rather
- * than failing the switch.
+ * than failing the switch. Its errors and its end only feed the dashboard's warnings.
  */
 function devicePositions(texts: () => DashboardTexts): PositionFeed {
-  return (onPosition) => {
+  return (onPosition, events) => {
     try {
       const background = { title: texts().backgroundNotice, text: '' };
       return LocationService.stream({ background }).listen((p) => onPosition(p.lat, p.lng), {
-        onError: () => undefined,
+        onError: (e) => events?.onError(e instanceof LocationOffError ? 'locationOff' : 'other'),
+        onDone: () => events?.onDone(),
       });
     } catch {
       return noSubscription;
@@ -78,6 +105,7 @@ export function DashboardScreen() {
         positions: devicePositions(() => textsRef.current),
         texts: () => textsRef.current,
         views,
+        extras: extrasFor(sessionOnce.prefs),
       }),
     (s) => s.start(),
   );
@@ -86,20 +114,22 @@ export function DashboardScreen() {
     <IonPage data-testid="dashboard">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{t.title}</IonTitle>
+          <IonTitle className="dash-title">
+            <span className="orvel-title-text">{t.title}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton title={t.myEarnings} aria-label={t.myEarnings} onClick={() => state._openEarnings()}>
-              <IonIcon slot="icon-only" icon={walletOutline} />
+              <IonIcon slot="icon-only" icon={walletOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               title={t.documentVerification}
               aria-label={t.documentVerification}
               onClick={() => void state._openVerification()}
             >
-              <IonIcon slot="icon-only" icon={idCardOutline} />
+              <IonIcon slot="icon-only" icon={idCardOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={t.profile} onClick={() => state._openProfile()}>
-              <IonIcon slot="icon-only" icon={menu} />
+              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -107,14 +137,33 @@ export function DashboardScreen() {
       <IonContent scrollY={false}>
         <div className="dash-column">
           <div className={state._online ? 'dash-online-panel is-online' : 'dash-online-panel'}>
-            <span className="dash-online-text">{state._online ? t.youAreOnline : t.youAreOffline}</span>
+            {/* The whole panel is the switch: its text is the label, so a tap anywhere toggles. */}
             <IonToggle
-              aria-label={state._online ? t.youAreOnline : t.youAreOffline}
+              key={state._switchEpoch}
+              className="dash-online-toggle"
+              justify="space-between"
+              labelPlacement="start"
               checked={state._online}
               disabled={state._busy}
-              onIonChange={(e) => void state._toggleOnline(e.detail.checked)}
-            />
+              onIonChange={(e) => void state._onSwitch(e.detail.checked)}
+            >
+              <span className="dash-online-text">{state._online ? t.youAreOnline : t.youAreOffline}</span>
+            </IonToggle>
           </div>
+          {state._warnings.map((w) => (
+            <div key={w} className="dash-warning" role="status" data-testid={'warning-' + w}>
+              <IonIcon icon={warningOutline} aria-hidden="true" className="dash-warning-icon" />
+              <span className="dash-warning-text">{t.warning(w)}</span>
+              <IonButton
+                fill="outline"
+                size="small"
+                className="dash-warning-action"
+                onClick={() => state._openWarning(w)}
+              >
+                {w === 'locationRefused' && state.canOpenSettings ? t.openSettings : t.details}
+              </IonButton>
+            </div>
+          ))}
           {user !== null && !user.isDriver && <p className="dash-note">{t.notVerified}</p>}
           {state._error !== null && (
             <p className="dash-error" data-testid="dashboard-error">

@@ -264,6 +264,9 @@ describe('offer polling', () => {
 describe('idle polls', () => {
   it('answers equal to what is shown notify nothing; a changed one notifies once', async () => {
     await startWith(7, 8);
+    // A fix now and then, as a phone gives: without one the dashboard warns after 30 s.
+    const fixes = setInterval(() => h.positions.emit(43.2, 76.9), 10_000);
+    h.positions.emit(43.2, 76.9);
     h.api.offers = offers(1, 2);
     await flush();
     await vi.advanceTimersByTimeAsync(5000);
@@ -284,6 +287,7 @@ describe('idle polls', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(notified).toBe(1);
     expect(state._offers[1].priceAmount).toBe(13000);
+    clearInterval(fixes);
   });
 
   it('an equal answer after a failed poll still clears the note', async () => {
@@ -361,7 +365,7 @@ describe('the new-offer bubble', () => {
     expect(bubbles()).toEqual([3]);
     press(h.host.liveOverlays[0], 'onDismiss');
     expect(bubbles()).toEqual([]);
-    expect(state.liveTimerCount).toBe(2); // the two refresh timers, no bubble timer
+    expect(state.liveTimerCount).toBe(3); // the two refresh timers and the health check, no bubble timer
   });
 
   it('View opens the offer sheet; its Accept closes the sheet and accepts', async () => {
@@ -520,7 +524,7 @@ describe('dispose', () => {
     h.api.offers = offers(1, 2);
     await vi.advanceTimersByTimeAsync(5000);
     expect(bubbles()).toEqual([2]);
-    expect(vi.getTimerCount()).toBe(3);
+    expect(vi.getTimerCount()).toBe(4); // two refreshes, the health check, the bubble
 
     state.dispose();
     expect(bubbles()).toEqual([]);

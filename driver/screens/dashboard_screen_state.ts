@@ -1,11 +1,22 @@
+import type { DriverDiagnostics, LiveStatus } from '../../core/src/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
 import type { Host, HostView, OverlayEntry, ViewBuilder } from '../../core/src/platform/host';
 import { ScreenState } from '../../core/src/state/screen_state';
-import { failureText, type DashboardTexts } from './dashboard_texts';
+import { failureText, type DashboardTexts, type DashboardWarning } from './dashboard_texts';
 
 const OFFER_POLL_MS = 5000;
 const ACTIVE_ORDERS_MS = 5000;
 const BUBBLE_MS = 15000;
+/** How often the warnings are looked at while streaming. */
+const HEALTH_MS = 1000;
+/** Without a fix this long the driver is told the dispatcher cannot see him. */
+export const NO_POSITION_WARN_MS = 30_000;
+/** A live channel down this long is worth a warning; shorter gaps are ordinary reconnects. */
+export const LIVE_DOWN_WARN_MS = 15_000;
+/** Stages in which the client waits for the driver, so his position matters. */
+const IN_PROGRESS = new Set(['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
+
+export type { DashboardWarning };
 
 /** The REST operations the dashboard calls. */
 export interface DashboardApi {
@@ -27,14 +38,26 @@ export interface DashboardSession {
 export interface DashboardLive {
   sendLocation(lat: number, lng: number): void;
   dispose(): void;
+  /** The channel's connection, for the warning; a channel without it is never warned about. */
+  liveStatus?(): LiveStatus;
 }
 
 export interface PositionSubscription {
   cancel(): void;
 }
 
-/** Subscribes to the device's positions; errors of the feed are the feed's business. */
-export type PositionFeed = (onPosition: (lat: number, lng: number) => void) => PositionSubscription;
+export interface PositionFeedEvents {
+  /** An error of the feed; `locationOff` when location is switched off. */
+  onError(kind: 'locationOff' | 'other'): void;
+  /** The feed ended: the permission was refused. */
+  onDone(): void;
+}
+
+/** Subscribes to the device's positions; errors only feed the warnings, the stream goes on. */
+export type PositionFeed = (
+  onPosition: (lat: number, lng: number) => void,
+  events?: PositionFeedEvents,
+) => PositionSubscription;
 
 /** The views the dashboard opens, built by its view file. */
 export interface DashboardViews {
@@ -45,6 +68,20 @@ export interface DashboardViews {
   offerBubble(offer: Offer, onView: () => void, onDismiss: () => void): HostView;
   /** Sheet content: one offer card whose Accept runs `onAccept`. */
   offerSheet(offer: Offer, onAccept: () => void): HostView;
+  /** Asks whether to go offline with an order under way; closes with true to go offline. */
+  confirmOffline(): ViewBuilder<boolean>;
+  diagnostics(): ViewBuilder<unknown>;
+}
+
+/** The extras beyond the basic dashboard; each can be left out (tests of other rules). */
+export interface DashboardExtras {
+  /** Chime and buzz for a newly announced offer. */
+  alert?: { fire(): Promise<void> };
+  /** Where the dashboard notes its live channel and the backend's confirmations. */
+  diagnostics?: DriverDiagnostics;
+  /** Opens the phone's settings of the app, where a refused permission can be granted. */
+  appSettings?: { readonly canOpen: boolean; open(): Promise<void> };
+  now?: () => number;
 }
 
 export interface DashboardDeps {
@@ -55,6 +92,7 @@ export interface DashboardDeps {
   /** The texts of the language in effect at the moment of the call. */
   texts: () => DashboardTexts;
   views: DashboardViews;
+  extras?: DashboardExtras;
 }
 
 export class _DashboardScreenState extends ScreenState {
@@ -63,6 +101,10 @@ export class _DashboardScreenState extends ScreenState {
   _offers: readonly Offer[] = [];
   _activeOrders: readonly OrderView[] = [];
   _error: string | null = null;
+  /** Shown under the online panel while online; see `_checkHealth`. */
+  _warnings: readonly DashboardWarning[] = [];
+  /** Grows when the switch must be drawn again from `_online` (a cancelled switch-off). */
+  _switchEpoch = 0;
 
   private _seenOfferIds: ReadonlySet<number> = new Set();
   private _offersPrimed = false;
@@ -83,12 +125,28 @@ export class _DashboardScreenState extends ScreenState {
   /** Orders whose screen is open, so a second accept of the same order opens no second page. */
   private readonly _openOrderIds = new Set<number>();
 
+  /** Offers already announced by chime, so one that leaves and comes back stays quiet. */
+  private readonly _alertedOfferIds = new Set<number>();
+  private _healthTimer: ReturnType<typeof setInterval> | undefined;
+  /** When the position feed started, or last reported an error: silence counts from here. */
+  private _feedMark = 0;
+  private _feedFixAt: number | null = null;
+  private _locationProblem: 'refused' | 'off' | null = null;
+
   constructor(private readonly deps: DashboardDeps) {
     super();
   }
 
   private get _session(): DashboardSession {
     return this.deps.session;
+  }
+
+  private get _extras(): DashboardExtras {
+    return this.deps.extras ?? {};
+  }
+
+  private _now(): number {
+    return (this._extras.now ?? Date.now)();
   }
 
   /** Whether the bubble is up and for which offer (read by tests and the view). */
@@ -114,6 +172,8 @@ export class _DashboardScreenState extends ScreenState {
     this._activeOrdersTimer = undefined;
     this._dismissBubble();
     this._stopStreaming();
+    // The next driver to sign in on this phone starts with nothing confirmed for him.
+    this._extras.diagnostics?.reset();
     super.dispose();
   }
 
@@ -175,6 +235,7 @@ export class _DashboardScreenState extends ScreenState {
     });
     try {
       await this._session.api.setOnline(value);
+      this._extras.diagnostics?.confirmOnline(value);
       if (!this.mounted) return;
       this.setState(() => {
         this._online = value;
@@ -208,12 +269,40 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   _startStreaming(): void {
-    if (this._live === undefined) this._live = this.deps.createLive(this._session.token);
-    if (this._positionSub === undefined) {
-      this._positionSub = this.deps.positions((lat, lng) => {
-        this._live?.sendLocation(lat, lng);
-      });
+    if (this._live === undefined) {
+      const live = this.deps.createLive(this._session.token);
+      this._live = live;
+      const status = live.liveStatus?.bind(live);
+      if (status !== undefined) this._extras.diagnostics?.setLive({ liveStatus: status });
     }
+    if (this._positionSub === undefined) {
+      this._feedMark = this._now();
+      this._feedFixAt = null;
+      this._locationProblem = null;
+      this._positionSub = this.deps.positions(
+        (lat, lng) => {
+          this._feedFixAt = this._now();
+          this._locationProblem = null;
+          this._live?.sendLocation(lat, lng);
+        },
+        {
+          onError: (kind) => {
+            this._feedMark = this._now();
+            if (kind === 'locationOff') this._locationProblem = 'off';
+            this._checkHealth();
+          },
+          onDone: () => {
+            this._locationProblem = 'refused';
+            this._checkHealth();
+          },
+        },
+      );
+    }
+    if (this._healthTimer === undefined) {
+      this._healthTimer = this.setPeriodic(() => this._checkHealth(), HEALTH_MS);
+    }
+    // A feed may end at once (permission refused before it was asked for).
+    this._checkHealth();
   }
 
   _stopStreaming(): void {
@@ -222,7 +311,82 @@ export class _DashboardScreenState extends ScreenState {
     sub?.cancel();
     const live = this._live;
     this._live = undefined;
+    if (live !== undefined) this._extras.diagnostics?.setLive(null);
     live?.dispose();
+    this.clearPeriodic(this._healthTimer);
+    this._healthTimer = undefined;
+    this._locationProblem = null;
+    if (this._warnings.length > 0) {
+      this.setState(() => {
+        this._warnings = [];
+      });
+    }
+  }
+
+  /**
+   * The warnings of an online driver: location refused or off, no fix for 30 s, or the live
+   * channel down for over 15 s. A fix counts whether or not the distance filter passed it on,
+   * so a driver standing still is not warned.
+   */
+  _checkHealth(): void {
+    if (!this.mounted) return;
+    const now = this._now();
+    const found: DashboardWarning[] = [];
+    if (this._online && this._positionSub !== undefined) {
+      if (this._locationProblem === 'refused') found.push('locationRefused');
+      else if (this._locationProblem === 'off') found.push('locationOff');
+      else {
+        const platformFix = this._extras.diagnostics?.lastFix?.at ?? null;
+        const lastFix = Math.max(this._feedFixAt ?? -Infinity, platformFix ?? -Infinity);
+        if (lastFix < this._feedMark && now - this._feedMark >= NO_POSITION_WARN_MS) found.push('noPosition');
+      }
+      const status = this._live?.liveStatus?.();
+      if (status !== undefined && status.state === 'connecting' && now - status.since > LIVE_DOWN_WARN_MS) {
+        found.push('liveDown');
+      }
+    }
+    if (found.join() === this._warnings.join()) return;
+    this.setState(() => {
+      this._warnings = found;
+    });
+  }
+
+  /** A warning's button: the settings where the permission was refused and can be granted there. */
+  _openWarning(warning: DashboardWarning): void {
+    const settings = this._extras.appSettings;
+    if (warning === 'locationRefused' && settings?.canOpen === true) {
+      void settings.open();
+      return;
+    }
+    this._openDiagnostics();
+  }
+
+  get canOpenSettings(): boolean {
+    return this._extras.appSettings?.canOpen === true;
+  }
+
+  _openDiagnostics(): void {
+    void this.deps.host.push(this.deps.views.diagnostics());
+  }
+
+  /**
+   * The switch. Going offline with an order under way stops the position reaching the client,
+   * so the driver confirms it first; a refusal leaves him online and the switch as it was.
+   */
+  async _onSwitch(value: boolean): Promise<void> {
+    if (!value && this._online && this._activeOrders.some((o) => IN_PROGRESS.has(o.status))) {
+      const sure = await this.deps.host.showDialog(this.deps.views.confirmOffline(), {
+        label: this.deps.texts().goOfflineTitle,
+      });
+      if (!this.mounted) return;
+      if (sure !== true) {
+        this.setState(() => {
+          this._switchEpoch++;
+        });
+        return;
+      }
+    }
+    await this._toggleOnline(value);
   }
 
   _startOfferPolling(): void {
@@ -280,6 +444,11 @@ export class _DashboardScreenState extends ScreenState {
     this._bubbleOfferId = offer.id;
     this._bubble = this.deps.host.insertOverlay(view);
     this._bubbleTimer = this.setTimer(() => this._dismissBubble(), BUBBLE_MS);
+    // One chime per offer, and none for a driver who is not online.
+    if (this._online && !this._alertedOfferIds.has(offer.id)) {
+      this._alertedOfferIds.add(offer.id);
+      void this._extras.alert?.fire().catch(() => undefined);
+    }
   }
 
   _dismissBubble(): void {
@@ -297,7 +466,9 @@ export class _DashboardScreenState extends ScreenState {
     // Accept closes the sheet first; the accept starts once the sheet is gone, so the order's
     // screen never opens underneath a sheet that is still animating out.
     void this.deps.host
-      .showSheet<'accept'>((close) => this.deps.views.offerSheet(offer, () => close('accept')))
+      .showSheet<'accept'>((close) => this.deps.views.offerSheet(offer, () => close('accept')), {
+        label: this.deps.texts().newOrderNearby,
+      })
       .then((result) => {
         if (result === 'accept' && this.mounted) void this._accept(offer.id);
       });

@@ -1,4 +1,5 @@
 // Fakes with a call log for driving the dashboard state without the UI toolkit.
+import type { LiveStatus } from '../../core/src/diagnostics';
 import { Offer, OrderView } from '../../core/src/models';
 import { FakeHost, fakeView, type FakeView } from '../../core/src/platform/host_fake';
 import type {
@@ -6,6 +7,7 @@ import type {
   DashboardDeps,
   DashboardLive,
   DashboardSession,
+  PositionFeedEvents,
   PositionSubscription,
 } from './dashboard_screen_state';
 import { dashboardTexts } from './dashboard_texts';
@@ -69,9 +71,14 @@ export class FakeApi implements DashboardApi {
 export class FakeLive implements DashboardLive {
   readonly sent: [number, number][] = [];
   disposed = false;
+  /** What liveStatus reports; the test moves it. */
+  status: LiveStatus = { state: 'idle', since: 0, lastSentAt: null };
   constructor(readonly token: string | null) {}
   sendLocation(lat: number, lng: number): void {
     this.sent.push([lat, lng]);
+  }
+  liveStatus(): LiveStatus {
+    return this.status;
   }
   dispose(): void {
     this.disposed = true;
@@ -80,12 +87,20 @@ export class FakeLive implements DashboardLive {
 
 /** A position feed; `refused` makes new subscriptions end at once without a position. */
 export class FakePositions {
-  readonly subscriptions: { onPosition: (lat: number, lng: number) => void; cancelled: boolean }[] = [];
+  readonly subscriptions: {
+    onPosition: (lat: number, lng: number) => void;
+    events?: PositionFeedEvents;
+    cancelled: boolean;
+  }[] = [];
   refused = false;
 
-  feed = (onPosition: (lat: number, lng: number) => void): PositionSubscription => {
-    const sub = { onPosition, cancelled: this.refused };
+  feed = (
+    onPosition: (lat: number, lng: number) => void,
+    events?: PositionFeedEvents,
+  ): PositionSubscription => {
+    const sub = { onPosition, events, cancelled: this.refused };
     this.subscriptions.push(sub);
+    if (this.refused) events?.onDone();
     return {
       cancel: () => {
         sub.cancelled = true;
@@ -99,6 +114,10 @@ export class FakePositions {
 
   emit(lat: number, lng: number): void {
     for (const s of this.subscriptions) if (!s.cancelled) s.onPosition(lat, lng);
+  }
+
+  error(kind: 'locationOff' | 'other'): void {
+    for (const s of this.subscriptions) if (!s.cancelled) s.events?.onError(kind);
   }
 }
 
@@ -151,6 +170,8 @@ export function harness(): Harness {
       profile: () => () => fakeView('profile'),
       offerBubble: (o, onView, onDismiss) => fakeView('bubble', { offerId: o.id, onView, onDismiss }),
       offerSheet: (o, onAccept) => fakeView('offerSheet', { offerId: o.id, onAccept }),
+      confirmOffline: () => () => fakeView('confirmOffline'),
+      diagnostics: () => () => fakeView('diagnostics'),
     },
   };
   return { api, host, lives, positions, session, lang, deps };

@@ -3,6 +3,9 @@ import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
 import { groupThousands, roundHalfAwayFromZero } from '../../core/src/l10n/number_format';
 import { CASH, type Offer, type OrderView } from '../../core/src/models';
 
+/** What can keep the dispatcher from seeing an online driver, in the order shown. */
+export type DashboardWarning = 'locationRefused' | 'locationOff' | 'noPosition' | 'liveDown';
+
 export interface DashboardTexts {
   readonly title: string;
   readonly myEarnings: string;
@@ -22,6 +25,14 @@ export interface DashboardTexts {
   readonly newOrderNearby: string;
   readonly dismiss: string;
   readonly view: string;
+  readonly details: string;
+  readonly openSettings: string;
+  readonly goOfflineTitle: string;
+  readonly goOfflineBody: string;
+  readonly stayOnline: string;
+  readonly goOffline: string;
+  readonly showFullAddress: string;
+  warning(w: DashboardWarning): string;
   /** The persistent notification while positions stream in the background (Android). */
   readonly backgroundNotice: string;
   onlineNote(failure: string): string;
@@ -47,6 +58,21 @@ const en: DashboardTexts = {
   newOrderNearby: 'New order nearby',
   dismiss: 'Dismiss',
   view: 'View',
+  details: 'Details',
+  openSettings: 'Open settings',
+  goOfflineTitle: 'Go offline?',
+  goOfflineBody:
+    'You have an order in progress. While you are offline your position is not sent, and the client cannot see you coming.',
+  stayOnline: 'Stay online',
+  goOffline: 'Go offline',
+  showFullAddress: 'Show the full address',
+  warning: (w) =>
+    ({
+      locationRefused: 'Location access is refused: the dispatcher cannot see you.',
+      locationOff: 'Location is switched off on the phone.',
+      noPosition: 'No position from the phone for 30 s.',
+      liveDown: 'No connection to the server for over 15 s: your position is not sent.',
+    })[w],
   backgroundNotice: 'Online: receiving orders',
   onlineNote: (failure) => 'Online mode: waiting for backend (' + failure + ')',
   ordersNote: (failure) => 'Orders: waiting for backend (' + failure + ')',
@@ -71,6 +97,21 @@ const ru: DashboardTexts = {
   newOrderNearby: 'Новый заказ рядом',
   dismiss: 'Скрыть',
   view: 'Посмотреть',
+  details: 'Подробнее',
+  openSettings: 'Открыть настройки',
+  goOfflineTitle: 'Уйти с линии?',
+  goOfflineBody:
+    'У вас есть заказ в работе. Вне линии ваши координаты не передаются, и клиент не видит, что вы едете.',
+  stayOnline: 'Остаться на линии',
+  goOffline: 'Уйти с линии',
+  showFullAddress: 'Показать адрес полностью',
+  warning: (w) =>
+    ({
+      locationRefused: 'Доступ к геопозиции запрещён: диспетчер вас не видит.',
+      locationOff: 'Геолокация в телефоне выключена.',
+      noPosition: 'Телефон не даёт координат уже 30 с.',
+      liveDown: 'Нет связи с сервером более 15 с: координаты не передаются.',
+    })[w],
   backgroundNotice: 'На линии: принимаете заказы',
   onlineNote: (failure) => 'Онлайн-режим: ожидание бэкенда (' + failure + ')',
   ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',

@@ -1,5 +1,14 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { globeOutline, logOutOutline, personOutline, star, timeOutline } from 'ionicons/icons';
+import { IonToggle } from '../../core/src/ui/ion_parts';
+import {
+  globeOutline,
+  helpCircleOutline,
+  logOutOutline,
+  notificationsOutline,
+  personOutline,
+  star,
+  timeOutline,
+} from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
 import { useL10n } from '../../core/src/l10n/l10n_react';
@@ -7,9 +16,11 @@ import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';
+import { AlertSettings } from '../../core/src/new_offer_alert';
 import { LanguageToggle } from '../../core/src/ui/language_toggle';
 import { OrderHistoryScreen } from '../../core/src/ui/order_history_screen';
 import { ScreenPage } from '../../core/src/ui/screen_page';
+import { DiagnosticsScreen } from './diagnostics_screen';
 import { _DriverProfileScreenState, _personRow, _ratingLine, profileTexts } from './profile_screen_state';
 import './profile_screen.css';
 
@@ -43,6 +54,8 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
               onClose={() => close()}
             />,
           ),
+        sound: new AlertSettings(sessionOnce.prefs),
+        diagnostics: () => (close) => hostView(<DiagnosticsScreen onClose={() => close()} />),
       }),
     (s) => s.start(),
   );
@@ -57,18 +70,28 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
             <p data-testid="person-phone">{person.subtitle}</p>
           </IonLabel>
         </IonItem>
-        <div className="prof-divider" role="separator" />
+        <div className="prof-divider" aria-hidden="true" />
         <IonItem button detail onClick={() => state._openHistory()} data-testid="history-link">
           <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
           <IonLabel>{t.orderHistory}</IonLabel>
         </IonItem>
-        <div className="prof-divider" role="separator" />
+        <div className="prof-divider" aria-hidden="true" />
         <IonItem data-testid="rating-row">
           <IonIcon slot="start" icon={star} aria-hidden="true" style={{ color: amber }} />
           <IonLabel>
             <h2>{t.rating}</h2>
             <p data-testid="rating-line">{_ratingLine(state._rating, l10n)}</p>
           </IonLabel>
+        </IonItem>
+        <IonItem data-testid="sound-row">
+          <IonIcon slot="start" icon={notificationsOutline} aria-hidden="true" />
+          <IonToggle
+            checked={state._soundOn}
+            justify="space-between"
+            onIonChange={(e) => void state._setSound(e.detail.checked)}
+          >
+            {t.soundForNewOrders}
+          </IonToggle>
         </IonItem>
         <IonItem data-testid="language-row">
           <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
@@ -77,7 +100,11 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
             <LanguageToggle session={sessionOnce} />
           </div>
         </IonItem>
-        <div className="prof-divider" role="separator" />
+        <IonItem button detail onClick={() => state._openDiagnostics()} data-testid="diagnostics-link">
+          <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
+          <IonLabel>{t.whyNoOrders}</IonLabel>
+        </IonItem>
+        <div className="prof-divider" aria-hidden="true" />
         <IonItem button detail={false} onClick={() => void state._signOut()} data-testid="sign-out">
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" style={{ color: red }} />
           <IonLabel style={{ color: red }}>{t.signOut}</IonLabel>

@@ -5,7 +5,9 @@ import {
   type AppLocalizations,
 } from '../../core/src/l10n/app_localizations';
 import { OrderView, RatingSummary } from '../../core/src/models';
+import { AlertSettings, NEW_ORDER_SOUND_KEY } from '../../core/src/new_offer_alert';
 import { FakeHost, fakeView } from '../../core/src/platform/host_fake';
+import { MemoryPreferences } from '../../core/src/platform/preferences';
 import { deferred } from './dashboard_test_fakes';
 import {
   _DriverProfileScreenState,
@@ -172,5 +174,48 @@ describe('sign-out', () => {
     await state._signOut();
     expect(host.pages).toEqual([]);
     expect(host.messages).toEqual(['Keystore unavailable']);
+  });
+});
+
+describe('the "Sound for new orders" switch', () => {
+  function withSound(prefs = new MemoryPreferences()) {
+    const host = new FakeHost();
+    const state = new _DriverProfileScreenState({
+      session: new FakeProfileSession(),
+      host,
+      l10n: () => en,
+      history: () => () => fakeView('history'),
+      sound: new AlertSettings(prefs),
+      diagnostics: () => () => fakeView('diagnostics'),
+    });
+    return { state, host, prefs };
+  }
+
+  it('is on by default, shows a stored choice, and stores a change', async () => {
+    const fresh = withSound();
+    await fresh.state._loadSound();
+    expect(fresh.state._soundOn).toBe(true);
+
+    const { state, prefs } = withSound(new MemoryPreferences({ [NEW_ORDER_SOUND_KEY]: false }));
+    await state._loadSound();
+    expect(state._soundOn).toBe(false);
+    await state._setSound(true);
+    expect(prefs.values.get(NEW_ORDER_SOUND_KEY)).toBe(true);
+    expect(state._soundOn).toBe(true);
+  });
+
+  it('puts the switch back and says so when the store refuses', async () => {
+    const { state, host, prefs } = withSound();
+    await state._loadSound();
+    prefs.failWith = new Error('storage full');
+    await state._setSound(false);
+    expect(state._soundOn).toBe(true);
+    expect(host.messages).toEqual(['storage full']);
+  });
+
+  it('the diagnostics row opens the diagnostics page', () => {
+    const { state, host } = withSound();
+    state._openDiagnostics();
+    expect(host.pages.map((p) => (p.view as { name?: string }).name)).toEqual(['diagnostics']);
   });
 });

@@ -15,6 +15,8 @@ export const profileTexts = {
     noRatings: 'No ratings yet',
     language: 'Language',
     signOut: 'Sign out',
+    soundForNewOrders: 'Sound for new orders',
+    whyNoOrders: "Why don't I get orders?",
   },
   ru: {
     title: 'Профиль',
@@ -24,6 +26,8 @@ export const profileTexts = {
     noRatings: 'Пока нет оценок',
     language: 'Язык',
     signOut: 'Выйти',
+    soundForNewOrders: 'Звук новых заказов',
+    whyNoOrders: 'Почему нет заказов?',
   },
 } as const;
 
@@ -68,10 +72,15 @@ export interface ProfileDeps {
   /** The localization in effect at the moment of the call. */
   l10n: () => AppLocalizations;
   history: (loadOrders: LoadOrders, loadOrder: LoadOrder, statusLabel: StatusLabel) => ViewBuilder<unknown>;
+  /** The "Sound for new orders" preference. */
+  sound?: { soundOn(): Promise<boolean>; setSoundOn(on: boolean): Promise<void> };
+  diagnostics?: () => ViewBuilder<unknown>;
 }
 
 export class _DriverProfileScreenState extends ScreenState {
   _rating: RatingSummary | null = null;
+  /** The chime switch; on until the stored choice is read. */
+  _soundOn = true;
 
   constructor(private readonly deps: ProfileDeps) {
     super();
@@ -79,6 +88,40 @@ export class _DriverProfileScreenState extends ScreenState {
 
   start(): void {
     void this._loadRating();
+    void this._loadSound();
+  }
+
+  async _loadSound(): Promise<void> {
+    const sound = this.deps.sound;
+    if (sound === undefined) return;
+    const on = await sound.soundOn();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._soundOn = on;
+    });
+  }
+
+  /** The switch shows the choice at once; a store that refuses it puts the switch back and says so. */
+  async _setSound(on: boolean): Promise<void> {
+    const sound = this.deps.sound;
+    if (sound === undefined || on === this._soundOn) return;
+    this.setState(() => {
+      this._soundOn = on;
+    });
+    try {
+      await sound.setSoundOn(on);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._soundOn = !on;
+      });
+      this.deps.host.showMessage(errorText(e));
+    }
+  }
+
+  _openDiagnostics(): void {
+    const view = this.deps.diagnostics;
+    if (view !== undefined) void this.deps.host.push(view());
   }
 
   /** A failed request shows nothing: the line keeps reading "No ratings yet". */

@@ -142,6 +142,18 @@ export function _marker(marker: MapMarker): IconSpec {
   };
 }
 
+/**
+ * MapLibre makes every marker a focusable "button"; ours do nothing when tapped and the panel
+ * under the map says what they show, so screen readers and the keyboard pass them by.
+ */
+function decorative(marker: MlMarker): MlMarker {
+  const el = marker.getElement();
+  el.removeAttribute('tabindex');
+  el.removeAttribute('role');
+  el.setAttribute('aria-hidden', 'true');
+  return marker;
+}
+
 function iconElement(icon: IconSpec, type: string): HTMLElement {
   const box = document.createElement('div');
   box.dataset.markerType = type;
@@ -280,12 +292,14 @@ export class MaplibreMap implements MapCameraController {
       // Added in list order, so later markers lie on top.
       this._markers = icons.map((icon, i) => ({
         kind: icon.kind,
-        marker: new lib.Marker({
-          element: iconElement(icon, wanted[i].type),
-          anchor: icon.anchor,
-          rotationAlignment: 'map',
-          pitchAlignment: 'map',
-        })
+        marker: decorative(
+          new lib.Marker({
+            element: iconElement(icon, wanted[i].type),
+            anchor: icon.anchor,
+            rotationAlignment: 'map',
+            pitchAlignment: 'map',
+          }),
+        )
           .setLngLat([wanted[i].lng, wanted[i].lat])
           .addTo(map),
       }));

@@ -7,6 +7,8 @@ export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedFor
 export interface PlatformPosition {
   latitude: number;
   longitude: number;
+  /** Radius of the fix in metres, when the platform reports one. */
+  accuracy?: number;
 }
 
 /**

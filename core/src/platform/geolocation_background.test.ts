@@ -52,7 +52,7 @@ describe('BackgroundGeolocation on Android', () => {
       options: { requestPermissions: false, stale: false, distanceFilter: 0 },
     });
     plugin.emit(43.25, 76.95);
-    expect(got.positions).toEqual([{ latitude: 43.25, longitude: 76.95 }]);
+    expect(got.positions).toEqual([{ latitude: 43.25, longitude: 76.95, accuracy: 5 }]);
     expect(fg.activeWatchCount).toBe(0);
 
     await geo.clearWatch(id);
@@ -134,7 +134,7 @@ describe('BackgroundGeolocation on Android', () => {
     expect(plugin.service).not.toBeNull();
     expect(app.listenerCount).toBe(0);
     plugin.emit(5, 6);
-    expect(got.positions).toEqual([{ latitude: 5, longitude: 6 }]);
+    expect(got.positions).toEqual([{ latitude: 5, longitude: 6, accuracy: 5 }]);
     await geo.clearWatch(id);
     expect(plugin.service).toBeNull();
   });

@@ -157,7 +157,10 @@ export class BackgroundGeolocation implements Geolocation {
   ): void {
     if (generation !== this.generation) return;
     if (location) {
-      const p: PlatformPosition = { latitude: location.latitude, longitude: location.longitude };
+      const { latitude, longitude, accuracy } = location;
+      const p: PlatformPosition = Number.isFinite(accuracy)
+        ? { latitude, longitude, accuracy }
+        : { latitude, longitude };
       for (const w of [...this.watchers.values()]) w.onPosition(p);
       return;
     }

@@ -80,6 +80,6 @@ describe('CapacitorGeolocation in the browser', () => {
     const err = { code: 2, message: 'Position unavailable' };
     plugin.watchCallback?.(null, err);
     plugin.watchCallback?.(position(43.25, 76.95));
-    expect(seen).toEqual([err, { latitude: 43.25, longitude: 76.95 }]);
+    expect(seen).toEqual([err, { latitude: 43.25, longitude: 76.95, accuracy: 5 }]);
   });
 });

@@ -25,7 +25,8 @@ function errorCode(e: unknown): unknown {
 }
 
 function toPosition(p: Position): PlatformPosition {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude };
+  const { latitude, longitude, accuracy } = p.coords;
+  return Number.isFinite(accuracy) ? { latitude, longitude, accuracy } : { latitude, longitude };
 }
 
 /**

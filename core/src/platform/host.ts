@@ -20,6 +20,8 @@ export interface OverlayEntry {
 export interface SheetOptions {
   /** Let the sheet take the height it needs rather than half the screen. */
   fullHeight?: boolean;
+  /** What a screen reader announces for the sheet or dialog. */
+  label?: string;
 }
 
 export interface Host {
@@ -34,7 +36,7 @@ export interface Host {
   /** A modal bottom sheet; resolves with its value, or undefined when dismissed. */
   showSheet<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
   /** A modal dialog; resolves with its value, or undefined when dismissed. */
-  showDialog<T>(content: ViewBuilder<T>): Promise<T | undefined>;
+  showDialog<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
   /** A view above every page (the overlay of the top-level navigator). */
   insertOverlay(view: HostView): OverlayEntry;
 }

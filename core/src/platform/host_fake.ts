@@ -79,8 +79,8 @@ export class FakeHost implements Host {
   showSheet<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
     return this.open('sheet', content, options);
   }
-  showDialog<T>(content: ViewBuilder<T>): Promise<T | undefined> {
-    return this.open('dialog', content);
+  showDialog<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
+    return this.open('dialog', content, options);
   }
   insertOverlay(view: HostView): OverlayEntry {
     const rec = { view, removed: false };

@@ -144,8 +144,8 @@ export class IonicHost implements Host {
     return this.open('sheet', content, options);
   }
 
-  showDialog<T>(content: ViewBuilder<T>): Promise<T | undefined> {
-    return this.open('dialog', content);
+  showDialog<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
+    return this.open('dialog', content, options);
   }
 
   insertOverlay(view: HostView): OverlayEntry {
@@ -333,6 +333,7 @@ function ModalLayer({ host, layer }: { host: IonicHost; layer: Layer }) {
       breakpoints={sheet ? [0, 1] : undefined}
       initialBreakpoint={sheet ? 1 : undefined}
       handle={sheet}
+      aria-label={layer.options?.label}
       onDidDismiss={() => host.modalDismissed(layer)}
     >
       {elementOf(layer.view)}

@@ -29,10 +29,12 @@ export function ScreenPage({
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={back} title={back} onClick={onClose}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="orvel-title-text">{title}</span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

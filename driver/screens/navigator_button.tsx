@@ -1,0 +1,15 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { navigateOutline } from 'ionicons/icons';
+import { useL10n } from '../../core/src/l10n/l10n_react';
+import { handOffTexts } from '../../core/src/navigation_handoff';
+
+/** "Navigate": hands the pickup point to the driver's own navigation app. */
+export function NavigatorButton({ onTap }: { onTap: () => void }) {
+  const t = useL10n().isRu ? handOffTexts.ru : handOffTexts.en;
+  return (
+    <IonButton className="nav-handoff" fill="outline" onClick={onTap} data-testid="navigate">
+      <IonIcon slot="start" icon={navigateOutline} aria-hidden="true" />
+      {t.navigate}
+    </IonButton>
+  );
+}
