@@ -1,7 +1,8 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { findDriver, readOtp, uniqueIdentity, type Identity } from './support';
+import { signInAs } from './account_support';
+import { findDriver, uniqueIdentity, type Identity } from './support';
 
 // A spot of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 46 + Math.random() * 3, longitude: 52 + Math.random() * 8 };
@@ -86,14 +87,8 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function signIn(page: Page, request: APIRequestContext, id: Identity): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Phone number').fill(id.phone);
-  await page.getByLabel('E-mail').fill(id.email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  const code = await readOtp(request, id.email);
-  await page.getByLabel('Code from e-mail').fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+async function signIn(page: Page, id: Identity): Promise<void> {
+  await signInAs(page, id, 'en');
   await expect(page.getByText('Driver dashboard')).toBeVisible();
 }
 
@@ -200,7 +195,7 @@ test('a driver carries an order from accept to rating, in English and then in Ru
   const errors = watchErrors(page);
   await fakeDevice(page);
   const id = uniqueIdentity('active');
-  await signIn(page, request, id);
+  await signIn(page, id);
   const driverId = await goOnline(page, request, id.email);
   const { orderId, screen } = await acceptNewOrder(page, request, driverId);
 
@@ -338,12 +333,7 @@ test.describe('in Russian', () => {
   }) => {
     const errors = watchErrors(page);
     const id = uniqueIdentity('cancel');
-    await page.goto('/');
-    await page.getByLabel('Номер телефона').fill(id.phone);
-    await page.getByLabel('Электронная почта').fill(id.email);
-    await page.getByRole('button', { name: 'Получить код' }).click();
-    await page.getByLabel('Код из письма').fill(await readOtp(request, id.email));
-    await page.getByRole('button', { name: 'Войти' }).click();
+    await signInAs(page, id, 'ru');
     await page.locator('ion-toggle').click();
     await expect(page.getByText('Вы на линии')).toBeVisible();
     let driverId = 0;

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { findDriver, readOtp, uniqueIdentity, type Identity, type SandboxDriver } from './support';
+import { signInAs } from './account_support';
+import { findDriver, uniqueIdentity, type Identity, type SandboxDriver } from './support';
 
 // A spot in the steppe of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 47 + Math.random() * 3, longitude: 62 + Math.random() * 10 };
@@ -17,40 +18,11 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-const SIGN_IN = {
-  en: {
-    phone: 'Phone number',
-    email: 'E-mail',
-    getCode: 'Get code',
-    code: 'Code from e-mail',
-    signIn: 'Sign in',
-    title: 'Driver dashboard',
-  },
-  ru: {
-    phone: 'Номер телефона',
-    email: 'Электронная почта',
-    getCode: 'Получить код',
-    code: 'Код из письма',
-    signIn: 'Войти',
-    title: 'Кабинет водителя',
-  },
-};
+const TITLE = { en: 'Driver dashboard', ru: 'Кабинет водителя' };
 
-async function signInThroughUi(
-  page: Page,
-  request: APIRequestContext,
-  id: Identity,
-  lang: 'en' | 'ru' = 'en',
-): Promise<void> {
-  const t = SIGN_IN[lang];
-  await page.goto('/');
-  await page.getByLabel(t.phone).fill(id.phone);
-  await page.getByLabel(t.email).fill(id.email);
-  await page.getByRole('button', { name: t.getCode }).click();
-  const code = await readOtp(request, id.email);
-  await page.getByLabel(t.code).fill(code);
-  await page.getByRole('button', { name: t.signIn }).click();
-  await expect(page.getByText(t.title)).toBeVisible();
+async function signInThroughUi(page: Page, id: Identity, lang: 'en' | 'ru' = 'en'): Promise<void> {
+  await signInAs(page, id, lang);
+  await expect(page.getByText(TITLE[lang])).toBeVisible();
 }
 
 async function driverOf(request: APIRequestContext, email: string): Promise<SandboxDriver> {
@@ -82,7 +54,7 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   request,
 }) => {
   const id = uniqueIdentity('dash');
-  await signInThroughUi(page, request, id);
+  await signInThroughUi(page, id);
   await expect(page.getByText('You are offline')).toBeVisible();
   await expect(page.getByText('Go online to receive orders')).toBeVisible();
   await screenshot(page, 'dashboard-1-offline');
@@ -162,12 +134,9 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   expect(((await orders.json()) as { status: string }).status).toBe('ACCEPTED');
 });
 
-test('a backend that fails leaves the notes on the dashboard and the switch usable', async ({
-  page,
-  request,
-}) => {
+test('a backend that fails leaves the notes on the dashboard and the switch usable', async ({ page }) => {
   const id = uniqueIdentity('dashfail');
-  await signInThroughUi(page, request, id);
+  await signInThroughUi(page, id);
 
   await page.route('**/orvel/rest/driver/online**', (route) => route.abort('connectionrefused'));
   await page.locator('ion-toggle').click();
@@ -194,9 +163,9 @@ test('a backend that fails leaves the notes on the dashboard and the switch usab
 test.describe('in Russian', () => {
   test.use({ locale: 'ru-RU' });
 
-  test('the dashboard speaks Russian', async ({ page, request }) => {
+  test('the dashboard speaks Russian', async ({ page }) => {
     const id = uniqueIdentity('dashru');
-    await signInThroughUi(page, request, id, 'ru');
+    await signInThroughUi(page, id, 'ru');
     await expect(page.getByText('Вы не на линии')).toBeVisible();
     await expect(page.getByText('Выйдите на линию, чтобы получать заказы')).toBeVisible();
     await expect(

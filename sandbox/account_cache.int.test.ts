@@ -1,5 +1,5 @@
 // Token and user look-ups are cached for a moment: every change still shows at the next request.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { boundingBox, distanceMeters, offsetPoint } from './domain/geo';
 import { OFFER_RADIUS_M } from './domain/rules';
 import {
@@ -11,14 +11,10 @@ import {
   startHarness,
   type Harness,
 } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 describe('the cached token and user', () => {
   it('a withdrawn token is refused at the very next request', async () => {

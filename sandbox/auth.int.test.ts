@@ -1,13 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { REST, authed, signIn, startHarness, uniqueIdentity, type Harness } from './testing/harness';
+import { describe, expect, it } from 'vitest';
+import { REST, authed, signIn, uniqueIdentity, type Harness } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 const request = (body: object) =>
   h.app.inject({ method: 'POST', url: `${REST}/auth/otp/request`, payload: body });

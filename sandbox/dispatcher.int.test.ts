@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { distanceMeters } from './domain/geo';
 import {
   ALMATY,
@@ -10,14 +10,10 @@ import {
   startHarness,
   type Harness,
 } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 const post = (url: string, payload?: object) =>
   h.app.inject({ method: 'POST', url: `/sandbox${url}`, payload });

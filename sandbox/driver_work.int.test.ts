@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ALMATY,
   authed,
@@ -9,14 +9,10 @@ import {
   startHarness,
   type Harness,
 } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 async function driverAt(lat = ALMATY.lat, lng = ALMATY.lng) {
   const d = await signIn(h);

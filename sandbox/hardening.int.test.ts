@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough, Writable } from 'node:stream';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ManualClock } from './clock';
 import { requestLanguage } from './http/language';
 import { readableLine } from './http/logging';
@@ -22,14 +22,10 @@ import {
   uniqueIdentity,
   type Harness,
 } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 const EVIL = 'http://evil.example';
 

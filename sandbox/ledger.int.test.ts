@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ALMATY,
-  authed,
-  createOrder,
-  fakeJpeg,
-  setPosition,
-  signIn,
-  startHarness,
-  type Harness,
-} from './testing/harness';
+import { describe, expect, it } from 'vitest';
+import { ALMATY, authed, createOrder, fakeJpeg, setPosition, signIn, type Harness } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 const sandbox = (url: string, payload?: object) =>
   h.app.inject({ method: 'POST', url: `/sandbox${url}`, payload });

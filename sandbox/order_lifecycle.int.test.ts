@@ -1,22 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  ALMATY,
-  authed,
-  createOrder,
-  fakeJpeg,
-  setPosition,
-  signIn,
-  startHarness,
-  type Harness,
-} from './testing/harness';
+import { describe, expect, it } from 'vitest';
+import { ALMATY, authed, createOrder, fakeJpeg, setPosition, signIn, type Harness } from './testing/harness';
+import { harnessPerTest } from './testing/per_test';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await startHarness();
-});
-afterEach(async () => {
-  await h.app.close();
-});
+harnessPerTest((x) => (h = x));
 
 const ACTIONS = ['en-route', 'arrived', 'start', 'complete'] as const;
 const STAGES = ['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS', 'AWAITING_CLIENT_CONFIRMATION'] as const;

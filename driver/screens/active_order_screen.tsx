@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
+import { _Spin } from '../../core/src/ui/phone_login';
 import { arrowBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
@@ -136,7 +137,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
                 disabled={state._busy}
                 onClick={() => void state._advanceWithPhotoIfNeeded(action)}
               >
-                {state._busy ? <_Spinner /> : t.actions[action]}
+                {state._busy ? <_Spin /> : t.actions[action]}
               </IonButton>
             ) : (
               <div className="ao-final" data-testid="order-final-status">
@@ -147,20 +148,6 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function _Spinner() {
-  return (
-    <svg
-      className="orvel-spin"
-      viewBox="0 0 20 20"
-      role="progressbar"
-      aria-label="…"
-      style={{ color: '#fff' }}
-    >
-      <circle cx="10" cy="10" r="9" />
-    </svg>
   );
 }
 

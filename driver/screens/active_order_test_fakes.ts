@@ -1,4 +1,5 @@
 // Fakes with a call log for driving the active order screen's state without the UI toolkit.
+import { ScriptedApi, type Answer } from '../../core/src/testing/scripted_api';
 import { OrderView } from '../../core/src/models';
 import { FakeHost, fakeView } from '../../core/src/platform/host_fake';
 import { FakeImagePicker } from '../../core/src/platform/image_picker_fake';
@@ -23,34 +24,16 @@ export function orderAt(status: string, extra: Record<string, unknown> = {}): Or
   });
 }
 
-type Answer<T> = T | Error | Promise<T>;
-
 /** Each method answers from its queue, then from its default; every call is logged. */
-export class FakeOrderApi implements ActiveOrderApi {
-  readonly calls: string[] = [];
+export class FakeOrderApi
+  extends ScriptedApi<'getOrder' | 'updateOrderStatus' | 'uploadOrderPhoto' | 'rate'>
+  implements ActiveOrderApi
+{
   readonly uploads: { kind: string; bytes: Uint8Array; name: string }[] = [];
   order: Answer<OrderView> = orderAt('ACCEPTED');
   status: Answer<void> = undefined;
   upload: Answer<void> = undefined;
   rating: Answer<void> = undefined;
-  private readonly queued: Record<string, Answer<unknown>[]> = {};
-
-  next(
-    method: 'getOrder' | 'updateOrderStatus' | 'uploadOrderPhoto' | 'rate',
-    answer: Answer<unknown>,
-  ): void {
-    (this.queued[method] ??= []).push(answer);
-  }
-
-  count(prefix: string): number {
-    return this.calls.filter((c) => c.startsWith(prefix)).length;
-  }
-
-  private answer<T>(method: string, fallback: Answer<T>): Promise<T> {
-    const q = this.queued[method];
-    const a = (q !== undefined && q.length > 0 ? q.shift() : fallback) as Answer<T>;
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
-  }
 
   getOrder(id: number): Promise<OrderView> {
     this.calls.push('getOrder ' + String(id));

@@ -1,4 +1,5 @@
 // Fakes with a call log for driving the dashboard state without the UI toolkit.
+import { ScriptedApi, type Answer } from '../../core/src/testing/scripted_api';
 import type { LiveStatus } from '../../core/src/diagnostics';
 import { Offer, OrderView } from '../../core/src/models';
 import { FakeHost, fakeView, type FakeView } from '../../core/src/platform/host_fake';
@@ -20,35 +21,15 @@ export function order(id: number, extra: Record<string, unknown> = {}): OrderVie
   return OrderView.fromJson({ id, status: 'ACCEPTED', tankTonnes: 5, priceAmount: 9000, ...extra });
 }
 
-type Answer<T> = T | Error | Promise<T>;
-
 /** Each method answers from its queue, then from its default; every call is logged. */
-export class FakeApi implements DashboardApi {
-  readonly calls: string[] = [];
+export class FakeApi
+  extends ScriptedApi<'getOffers' | 'getDriverActiveOrders' | 'setOnline' | 'acceptOffer'>
+  implements DashboardApi
+{
   offers: Answer<readonly Offer[]> = [];
   activeOrders: Answer<readonly OrderView[]> = [];
   online: Answer<void> = undefined;
   accept: Answer<void> = undefined;
-  readonly queued: Record<string, Answer<unknown>[]> = {};
-
-  /** Queues one answer for the next call of `method`, before the default applies. */
-  next(
-    method: 'getOffers' | 'getDriverActiveOrders' | 'setOnline' | 'acceptOffer',
-    answer: Answer<unknown>,
-  ): void {
-    (this.queued[method] ??= []).push(answer);
-  }
-
-  count(prefix: string): number {
-    return this.calls.filter((c) => c.startsWith(prefix)).length;
-  }
-
-  private answer<T>(method: string, fallback: Answer<T>): Promise<T> {
-    const q = this.queued[method];
-    const a = (q !== undefined && q.length > 0 ? q.shift() : fallback) as Answer<T>;
-    if (a instanceof Error) return Promise.reject(a);
-    return Promise.resolve(a);
-  }
 
   getOffers(): Promise<readonly Offer[]> {
     this.calls.push('getOffers');

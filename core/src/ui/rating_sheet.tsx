@@ -1,3 +1,4 @@
+import { _Spin } from './phone_login';
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
@@ -113,19 +114,7 @@ export const _RatingSheet = function RatingSheet({
           disabled={busy}
           onClick={() => void state._submit()}
         >
-          {busy ? (
-            <svg
-              className="orvel-spin"
-              viewBox="0 0 20 20"
-              role="progressbar"
-              aria-label="…"
-              style={{ color: '#fff' }}
-            >
-              <circle cx="10" cy="10" r="9" />
-            </svg>
-          ) : (
-            t.submit
-          )}
+          {busy ? <_Spin /> : t.submit}
         </IonButton>
       </div>
       {/* Lifts the sheet above the on-screen keyboard, so the comment and the button stay in view. */}
