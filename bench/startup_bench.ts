@@ -96,7 +96,7 @@ function serveStatic(dir: string, port: number): Promise<Server> {
 /**
  * Installed before any page script. Marks the first frame painted (requestAnimationFrame runs
  * before the paint, the task queued from it after) in which:
- *   signin    - the sign-in e-mail field is hydrated, visible and enabled;
+ *   signin    - the sign-in e-mail field is visible and enabled (and hydrated, if an Ionic one);
  *   dashboard - the dashboard's online switch is hydrated, visible and enabled;
  *   baseline  - the blank page's content is visible;
  * and records the end of the first "/me" and "/driver/active-orders" answers. Each mark goes
@@ -151,8 +151,9 @@ const MARKS_SCRIPT = `(() => {
   const check = () => {
     if (!taken.has('signin')) {
       const email = document.querySelector('.orvel-login input[type="email"]');
+      // A plain field is ready once it is there and enabled; an Ionic one once hydrated too.
       const host = email && email.closest('ion-input');
-      if (hydrated(host, 'input[type="email"]')) note('signin', host);
+      if (host ? hydrated(host, 'input[type="email"]') : email && !email.disabled) note('signin', host || email);
     }
     if (!taken.has('dashboard')) {
       const toggle = document.querySelector('[data-testid="dashboard"] ion-toggle');

@@ -6,7 +6,7 @@ import '@ionic/react/css/padding.css';
 import '../core/src/theme.css';
 import './app.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from '../core/src/ui/ion_root';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DEV_PAGES_ENABLED, PWA_ENABLED } from '../core/src/build_settings';
@@ -20,7 +20,7 @@ import {
 import { Session } from '../core/src/session';
 import { LazySession, SessionProvider } from '../core/src/session_react';
 import { applyTheme, OrvelTheme } from '../core/src/theme';
-import { registerServiceWorker } from './pwa';
+import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
 
 /**
@@ -32,9 +32,9 @@ const STORES_WAIT_MS = 25;
 
 async function main(): Promise<void> {
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   // Capacitor serves the app's files itself; a worker there would only serve stale ones.
-  if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorker();
+  if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorkerAfterLoad();
   applyTheme(OrvelTheme.light());
   const prefs = createPreferences();
   await AppConfig.init(prefs);
@@ -47,7 +47,10 @@ async function main(): Promise<void> {
     const { default: HostPreview } = await import('./dev/host_preview');
     content = <HostPreview />;
   } else {
-    const holder = new LazySession(() => new Session({ prefs, credentials: createCredentialStore() }));
+    const credentials = createCredentialStore();
+    // A stored token is likely: fetch the dashboard while the store itself is being opened.
+    if (credentials.mayHoldValues?.() === true) preloadDashboard();
+    const holder = new LazySession(() => new Session({ prefs, credentials }));
     // The restore starts before the first render: on a first start the sign-in form is the
     // first thing painted (no progress frame replaced at once), and a stored token fetches the
     // dashboard while "/me" is on its way.

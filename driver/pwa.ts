@@ -1,5 +1,3 @@
-import { Workbox } from 'workbox-window';
-
 /** What the registration uses of workbox-window's Workbox. */
 export interface WorkerRegistrar {
   addEventListener(type: 'waiting', listener: (event: { wasWaitingBeforeRegister?: boolean }) => void): void;
@@ -17,7 +15,7 @@ export interface WorkerRegistrar {
  * done anything.
  */
 export function registerServiceWorker(
-  wb: WorkerRegistrar = new Workbox('/sw.js', { scope: '/' }) as unknown as WorkerRegistrar,
+  wb: WorkerRegistrar,
   reload: () => void = () => window.location.reload(),
 ): void {
   wb.addEventListener('waiting', (event) => {
@@ -27,4 +25,27 @@ export function registerServiceWorker(
   });
   // A failed registration leaves the app working online, as without a worker.
   wb.register({ immediate: true }).catch(() => undefined);
+}
+
+/**
+ * Registers the worker once the page has loaded and gone idle, with workbox-window fetched
+ * then: the first screen is drawn without either. A version that was already waiting still
+ * takes over before the driver has done anything, since the first screen has only just appeared.
+ */
+export function registerServiceWorkerAfterLoad(win: Window = window): void {
+  const go = () => {
+    import('workbox-window').then(
+      ({ Workbox }) =>
+        registerServiceWorker(new Workbox('/sw.js', { scope: '/' }) as unknown as WorkerRegistrar),
+      // Not fetched: the app works online, as without a worker, and tries again next start.
+      () => undefined,
+    );
+  };
+  // The first idle moment after the load: the first screen's own work comes first.
+  const whenIdle = () =>
+    typeof win.requestIdleCallback === 'function'
+      ? win.requestIdleCallback(go, { timeout: 3000 })
+      : win.setTimeout(go, 500);
+  if (win.document.readyState === 'complete') whenIdle();
+  else win.addEventListener('load', whenIdle, { once: true });
 }

@@ -6,12 +6,16 @@ import { useSession } from '../core/src/session_react';
 import { PhoneLoginScreen } from '../core/src/ui/phone_login';
 import { lazyWithRetry } from '../core/src/widgets/lazy_chunk';
 import { resolveAppLocale } from './locale';
+import { Progress } from './progress';
 
 // The dashboard (and the live channel and location it brings) is not needed to show sign-in.
 // One retry covers a chunk request lost on a flaky connection in a browser build.
 const loadDashboard = () =>
   import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
-const DashboardScreen = lazyWithRetry(() => loadDashboard().then((m) => m.DashboardScreen), <Progress />);
+const DashboardScreen = lazyWithRetry(
+  () => loadDashboard().then((m) => m.DashboardScreen),
+  <Progress testId="root-loading" />,
+);
 
 /** Starts fetching the dashboard, e.g. while a stored token is being confirmed. */
 export const preloadDashboard = (): void => DashboardScreen.preload();
@@ -47,27 +51,11 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
 /** Progress while restoring, sign-in without a token, the dashboard with one. */
 function RootView() {
   const session = useSession();
-  if (session.loading) return <Progress />;
+  if (session.loading) return <Progress testId="root-loading" />;
   if (session.token !== null) {
     return <DashboardScreen />;
   }
   return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
-}
-
-/**
- * Plain markup, no Ionic component: it is drawn while the restore reads the stores and asks
- * "/me", when hydrating components would only hold the main thread up.
- */
-function Progress() {
-  return (
-    <div className="ion-page orvel-root-progress" data-testid="root-loading">
-      <div className="orvel-center">
-        <svg className="orvel-spin orvel-root-spinner" viewBox="0 0 20 20" role="progressbar" aria-label="…">
-          <circle cx="10" cy="10" r="9" />
-        </svg>
-      </div>
-    </div>
-  );
 }
 
 export const _Root = RootView;

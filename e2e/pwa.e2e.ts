@@ -24,7 +24,14 @@ async function workerInControl(page: Page): Promise<string> {
         navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
       );
     }
-    return reg.active?.state ?? 'none';
+    // Control can pass while the worker is still activating: wait for the end of it.
+    const active = reg.active;
+    if (active && active.state === 'activating') {
+      await new Promise<void>((resolve) =>
+        active.addEventListener('statechange', () => active.state !== 'activating' && resolve()),
+      );
+    }
+    return active?.state ?? 'none';
   });
 }
 

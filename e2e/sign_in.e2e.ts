@@ -106,11 +106,11 @@ test('a refused e-mail sends nothing, a wrong code shows the backend message', a
   });
   await page.getByLabel('Электронная почта').fill(who.email);
   // Two taps in one task, before the view can disable the button: only the busy flag stops the second.
-  await page.locator('ion-button', { hasText: 'Получить код' }).evaluate((b: HTMLElement) => {
+  await page.getByRole('button', { name: 'Получить код' }).evaluate((b: HTMLElement) => {
     b.click();
     b.click();
   });
-  await expect(page.locator('ion-button.button-disabled .orvel-spin')).toBeVisible();
+  await expect(page.locator('.orvel-login button:disabled .orvel-spin')).toBeVisible();
   await settledScreenshot(page, 'sign_in_busy');
   release();
   await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();

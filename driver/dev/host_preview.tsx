@@ -1,6 +1,7 @@
 // Development page (#/dev/host): the real page stack, sheets, dialogs and message bars, driven
 // from browser tests in orders no screen produces yet. Not part of the app's navigation.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../../core/src/ui/ion_root';
+import { IonButton } from '../../core/src/ui/ion_parts';
 import { useState } from 'react';
 import { photoRequest } from '../../core/src/platform/image_picker';
 import { BrowserImagePicker } from '../../core/src/platform/image_picker_browser';

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
+import { IonIcon } from '@ionic/react';
+import { IonContent, IonPage } from '../../core/src/ui/ion_root';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { _Spin } from '../../core/src/ui/phone_login';
 import { arrowBack } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';

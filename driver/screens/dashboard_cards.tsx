@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../core/src/ui/ion_parts';
 import {
   cardOutline,
   cashOutline,

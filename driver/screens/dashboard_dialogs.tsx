@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../core/src/ui/ion_parts';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { dashboardTexts } from './dashboard_texts';
 

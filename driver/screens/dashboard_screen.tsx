@@ -1,7 +1,15 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToggle, IonToolbar } from '../../core/src/ui/ion_parts';
+import { IonIcon } from '@ionic/react';
+import { IonContent, IonPage } from '../../core/src/ui/ion_root';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '../../core/src/ui/ion_parts';
 import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { driverDiagnostics } from '../../core/src/diagnostics';
 import { LiveClient } from '../../core/src/live_client';
 import { LocationService } from '../../core/src/location_service';
@@ -15,13 +23,16 @@ import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
 import { hostView, useHost } from '../../core/src/platform/host_ionic';
 import { useSession, useSessionOnce } from '../../core/src/session_react';
 import { useScreenState } from '../../core/src/state/use_screen_state';
-import { ActiveOrderScreen } from './active_order_screen';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import { ConfirmOfflineDialog } from './dashboard_dialogs';
-import { DiagnosticsScreen } from './diagnostics_screen';
-import { DriverEarningsScreen } from './earnings_screen';
-import { OnboardingScreen } from './onboarding_screen';
-import { DriverProfileScreen } from './profile_screen';
+import {
+  ActiveOrderScreen,
+  DiagnosticsScreen,
+  DriverEarningsScreen,
+  DriverProfileScreen,
+  OnboardingScreen,
+  preloadPages,
+} from './pages_lazy';
 import {
   _DashboardScreenState,
   type DashboardExtras,
@@ -31,6 +42,8 @@ import {
 } from './dashboard_screen_state';
 import { dashboardTexts, type DashboardTexts } from './dashboard_texts';
 import './dashboard_screen.css';
+
+const PRELOAD_PAGES_AFTER_MS = 1000;
 
 const views: DashboardViews = {
   activeOrder: (orderId) => (close) =>
@@ -109,6 +122,11 @@ export function DashboardScreen() {
       }),
     (s) => s.start(),
   );
+  useEffect(() => {
+    // The pages it opens are fetched once the dashboard is up, before any is asked for.
+    const id = setTimeout(preloadPages, PRELOAD_PAGES_AFTER_MS);
+    return () => clearTimeout(id);
+  }, []);
   const user = session.user;
   return (
     <IonPage data-testid="dashboard">

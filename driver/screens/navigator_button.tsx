@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton } from '../../core/src/ui/ion_parts';
 import { navigateOutline } from 'ionicons/icons';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { handOffTexts } from '../../core/src/navigation_handoff';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton, IonInput } from '../../core/src/ui/ion_parts';
 import { checkmarkCircle, chevronForward, cloudUploadOutline, refresh } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useL10n } from '../../core/src/l10n/l10n_react';

@@ -1,5 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonToggle } from '../../core/src/ui/ion_parts';
+import { IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonToggle } from '../../core/src/ui/ion_parts';
 import {
   globeOutline,
   helpCircleOutline,

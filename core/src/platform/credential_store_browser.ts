@@ -27,6 +27,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
     private readonly hint: Storage | null = globalThis.localStorage ?? null,
   ) {}
 
+  mayHoldValues(): boolean {
+    return this.hint === null || this.hint.getItem(PRESENT_HINT) !== null;
+  }
+
   async read(key: string): Promise<string | null> {
     if (this.hint && this.hint.getItem(PRESENT_HINT) === null) return null;
     const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));

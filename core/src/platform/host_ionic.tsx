@@ -1,19 +1,41 @@
-import { IonModal } from '@ionic/react';
 import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 import type { Close, Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
 import './host.css';
 import { IonicMessageBar, preloadMessageBar, type MessageBar } from './message_bar_ionic';
 
-/** After the first screen is up, what a message needs is fetched, so none waits for it. */
+/** After the first screen is up, what a message or a sheet needs is fetched, so none waits for it. */
 const PRELOAD_AFTER_MS = 1500;
+
+// Sheets and dialogs are not needed to show the first screen: Ionic's modal is fetched after
+// it, or when the first one opens.
+let modalModule: Promise<{ defineCustomElement: () => void }> | null = null;
+function loadModal(): Promise<{ defineCustomElement: () => void }> {
+  modalModule ??= import('@ionic/core/components/ion-modal.js').then(
+    (m) => {
+      m.defineCustomElement();
+      return m;
+    },
+    (e: unknown) => {
+      modalModule = null;
+      throw e;
+    },
+  );
+  return modalModule;
+}
+
+function preloadModal(): void {
+  void loadModal().catch(() => undefined);
+}
 
 interface ElementView extends HostView {
   readonly element: ReactElement;
@@ -286,7 +308,10 @@ export function HostRoot({ children, host: given }: { children: ReactNode; host?
   const [host] = useState(() => given ?? new IonicHost());
   useEffect(() => host.attach(), [host]);
   useEffect(() => {
-    const id = setTimeout(preloadMessageBar, PRELOAD_AFTER_MS);
+    const id = setTimeout(() => {
+      preloadMessageBar();
+      preloadModal();
+    }, PRELOAD_AFTER_MS);
     return () => clearTimeout(id);
   }, []);
   useSyncExternalStore(host.subscribe, host.getSnapshot);
@@ -323,20 +348,82 @@ export function HostRoot({ children, host: given }: { children: ReactNode; host?
   );
 }
 
+interface ModalElement extends HTMLElement {
+  breakpoints?: number[];
+  initialBreakpoint?: number;
+  handle?: boolean;
+  componentOnReady?(): Promise<unknown>;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/**
+ * One sheet or dialog. The ion-modal element is made and removed here, outside React's tree:
+ * Ionic moves an overlay's element while it animates, which React cannot follow. The layer's
+ * view is rendered into a container inside it through a portal.
+ */
 function ModalLayer({ host, layer }: { host: IonicHost; layer: Layer }) {
-  const sheet = layer.kind === 'sheet';
-  const full = layer.options?.fullHeight === true;
-  return (
-    <IonModal
-      isOpen={!layer.closing}
-      className={sheet ? (full ? 'orvel-sheet orvel-sheet-full' : 'orvel-sheet') : 'orvel-dialog'}
-      breakpoints={sheet ? [0, 1] : undefined}
-      initialBreakpoint={sheet ? 1 : undefined}
-      handle={sheet}
-      aria-label={layer.options?.label}
-      onDidDismiss={() => host.modalDismissed(layer)}
-    >
-      {elementOf(layer.view)}
-    </IonModal>
-  );
+  const [container] = useState(() => {
+    const div = document.createElement('div');
+    div.className = 'ion-delegate-host ion-page';
+    return div;
+  });
+  const modal = useRef<ModalElement | null>(null);
+  const closing = layer.closing;
+
+  useEffect(() => {
+    let gone = false;
+    let made: ModalElement | null = null;
+    loadModal().then(
+      () => {
+        if (gone) return;
+        // Closed before Ionic's modal was even at hand: it leaves without being shown.
+        if (layer.closing) {
+          host.modalDismissed(layer);
+          return;
+        }
+        const sheet = layer.kind === 'sheet';
+        const el = document.createElement('ion-modal') as ModalElement;
+        el.className = sheet
+          ? layer.options?.fullHeight === true
+            ? 'orvel-sheet orvel-sheet-full'
+            : 'orvel-sheet'
+          : 'orvel-dialog';
+        if (sheet) {
+          el.breakpoints = [0, 1];
+          el.initialBreakpoint = 1;
+          el.handle = true;
+        }
+        if (layer.options?.label) el.setAttribute('aria-label', layer.options.label);
+        el.addEventListener('didDismiss', () => host.modalDismissed(layer));
+        el.appendChild(container);
+        (document.querySelector('ion-app') ?? document.body).appendChild(el);
+        made = el;
+        // Shown once hydrated, as Ionic's own controllers do; a close asked for meanwhile
+        // lets it leave unshown.
+        void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
+          if (gone) return;
+          if (layer.closing) {
+            host.modalDismissed(layer);
+            return;
+          }
+          modal.current = el;
+          void el.present();
+        });
+      },
+      // Ionic's modal could not be fetched: the layer closes as if dismissed.
+      () => !gone && host.modalDismissed(layer),
+    );
+    return () => {
+      gone = true;
+      modal.current = null;
+      made?.remove();
+    };
+  }, [host, layer, container]);
+
+  useEffect(() => {
+    if (closing) void modal.current?.dismiss();
+  }, [closing]);
+
+  return createPortal(elementOf(layer.view), container);
 }

@@ -1,9 +1,7 @@
-import { toastController } from '@ionic/core/components';
-
 // The toast is not needed to show the first screen: fetched after it, or at the first message.
-let toastModule: Promise<{ defineCustomElement: () => void }> | null = null;
+let toastModule: Promise<typeof import('./message_bar_toast')> | null = null;
 const loadToast = () => {
-  toastModule ??= import('@ionic/core/components/ion-toast.js').catch((e: unknown) => {
+  toastModule ??= import('./message_bar_toast').catch((e: unknown) => {
     toastModule = null;
     throw e;
   });
@@ -41,7 +39,7 @@ export class IonicMessageBar implements MessageBar {
     const previous = this.current;
     this.current = null;
     if (previous) await previous.dismiss().catch(() => false);
-    (await loadToast()).defineCustomElement();
+    const toastController = (await loadToast()).toastControllerReady();
     const toast = await toastController.create({
       message: text,
       duration: MESSAGE_BAR_MS,

@@ -1,9 +1,18 @@
-// Ionic's app bar parts, switch, pull-to-refresh and segments, for the screens after sign-in.
-// Taken from @ionic/react, they would sit in the first screen's chunk: that package is one module, so everything used from it
-// anywhere is loaded at start. Made here from the same component classes, they come with the
-// chunk of the screen that uses them.
+// Ionic's controls for the screens after sign-in: app bar parts, buttons, fields, lists, the
+// switch, pull-to-refresh, segments and spinners. Taken from @ionic/react, they would sit in the
+// first screen's chunk: that package is one module, so everything used from it anywhere is
+// loaded at start. Made here from the same component classes, they come with the chunk of the
+// screen that uses them.
 /* eslint-disable no-restricted-imports -- their types only; the components are made below */
 import type {
+  IonButton as IonButtonType,
+  IonInput as IonInputType,
+  IonItem as IonItemType,
+  IonLabel as IonLabelType,
+  IonList as IonListType,
+  IonRippleEffect as IonRippleEffectType,
+  IonSpinner as IonSpinnerType,
+  IonTextarea as IonTextareaType,
   IonButtons as IonButtonsType,
   IonHeader as IonHeaderType,
   IonRefresher as IonRefresherType,
@@ -49,6 +58,26 @@ import {
   IonToolbar as ToolbarEl,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
+import {
+  IonButton as ButtonEl,
+  defineCustomElement as defineButton,
+} from '@ionic/core/components/ion-button.js';
+import { IonInput as InputEl, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { IonItem as ItemEl, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { IonLabel as LabelEl, defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { IonList as ListEl, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import {
+  IonRippleEffect as RippleEffectEl,
+  defineCustomElement as defineRippleEffect,
+} from '@ionic/core/components/ion-ripple-effect.js';
+import {
+  IonSpinner as SpinnerEl,
+  defineCustomElement as defineSpinner,
+} from '@ionic/core/components/ion-spinner.js';
+import {
+  IonTextarea as TextareaEl,
+  defineCustomElement as defineTextarea,
+} from '@ionic/core/components/ion-textarea.js';
 import React from 'react';
 
 export const IonHeader = createComponent({
@@ -128,3 +157,67 @@ export const IonSegmentButton = createComponent({
   events: {},
   defineCustomElement: defineSegmentButton,
 }) as unknown as typeof IonSegmentButtonType;
+
+export const IonButton = createComponent({
+  tagName: 'ion-button',
+  elementClass: ButtonEl,
+  react: React,
+  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  defineCustomElement: defineButton,
+}) as unknown as typeof IonButtonType;
+
+export const IonInput = createComponent({
+  tagName: 'ion-input',
+  elementClass: InputEl,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineCustomElement: defineInput,
+}) as unknown as typeof IonInputType;
+
+export const IonTextarea = createComponent({
+  tagName: 'ion-textarea',
+  elementClass: TextareaEl,
+  react: React,
+  events: { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
+  defineCustomElement: defineTextarea,
+}) as unknown as typeof IonTextareaType;
+
+export const IonItem = createComponent({
+  tagName: 'ion-item',
+  elementClass: ItemEl,
+  react: React,
+  events: {},
+  defineCustomElement: defineItem,
+}) as unknown as typeof IonItemType;
+
+export const IonLabel = createComponent({
+  tagName: 'ion-label',
+  elementClass: LabelEl,
+  react: React,
+  events: {},
+  defineCustomElement: defineLabel,
+}) as unknown as typeof IonLabelType;
+
+export const IonList = createComponent({
+  tagName: 'ion-list',
+  elementClass: ListEl,
+  react: React,
+  events: {},
+  defineCustomElement: defineList,
+}) as unknown as typeof IonListType;
+
+export const IonSpinner = createComponent({
+  tagName: 'ion-spinner',
+  elementClass: SpinnerEl,
+  react: React,
+  events: {},
+  defineCustomElement: defineSpinner,
+}) as unknown as typeof IonSpinnerType;
+
+export const IonRippleEffect = createComponent({
+  tagName: 'ion-ripple-effect',
+  elementClass: RippleEffectEl,
+  react: React,
+  events: {},
+  defineCustomElement: defineRippleEffect,
+}) as unknown as typeof IonRippleEffectType;

@@ -1,5 +1,4 @@
-import { IonLabel } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from './ion_parts';
+import { IonLabel, IonSegment, IonSegmentButton } from './ion_parts';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import './language_toggle.css';

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from './ion_root';
 import { useEffect, useRef } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { pick } from '../l10n/app_localizations';
@@ -7,6 +7,7 @@ import type { Session } from '../session';
 import { OrvelPalette, cssColor } from '../theme';
 import { _PhoneLoginScreenState, type LoginTexts } from './phone_login_state';
 import { useScreenState } from '../state/use_screen_state';
+import { FilledButton, TextButton, TextField } from '../widgets/controls';
 import './phone_login.css';
 
 export interface PhoneLoginScreenProps {
@@ -63,10 +64,6 @@ export function _Spin() {
   );
 }
 
-function valueOf(e: CustomEvent<{ value?: string | null }>): string {
-  return e.detail.value ?? '';
-}
-
 export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
   const l10n = useL10n();
   const t = phoneLoginTexts(l10n);
@@ -91,67 +88,61 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
           </p>
           {!state._codeSent ? (
             <div className="orvel-login-stage">
-              <IonInput
-                fill="solid"
-                labelPlacement="floating"
+              <TextField
                 label={t.phoneLabel}
                 type="tel"
-                inputmode="tel"
-                autocomplete="tel"
+                inputMode="tel"
+                autoComplete="tel"
                 value={state._phone}
-                readonly={locked}
                 disabled={locked}
-                onIonInput={(e) => state.setPhone(valueOf(e))}
+                onValue={(v) => state.setPhone(v)}
               />
-              <IonInput
-                fill="solid"
-                labelPlacement="floating"
+              <TextField
                 label={t.emailLabel}
                 type="email"
-                inputmode="email"
-                autocomplete="email"
-                autocorrect={false}
-                autocapitalize="off"
-                spellcheck={false}
+                inputMode="email"
+                autoComplete="email"
+                verbatim
                 value={state._email}
-                readonly={locked}
                 disabled={locked}
-                onIonInput={(e) => state.setEmail(valueOf(e))}
+                onValue={(v) => state.setEmail(v)}
               />
               {locked && (
                 <p className="orvel-login-note" style={{ color: grey }}>
                   {t.lockedNote}
                 </p>
               )}
-              <IonButton
+              <FilledButton
                 className="orvel-login-action"
                 disabled={busy}
                 onClick={() => void state._requestOtp()}
               >
                 {busy ? <_Spin /> : t.getCode}
-              </IonButton>
+              </FilledButton>
             </div>
           ) : (
             <div className="orvel-login-stage">
               <p className="orvel-login-sent" style={{ color: grey }}>
                 {t.sentTo} {state._emailValue}
               </p>
-              <IonInput
-                fill="solid"
-                labelPlacement="floating"
+              <TextField
                 label={t.codeLabel}
-                type="text"
-                inputmode="numeric"
-                autocomplete="one-time-code"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                verbatim
                 value={state._code}
-                onIonInput={(e) => state.setCode(valueOf(e))}
+                onValue={(v) => state.setCode(v)}
               />
-              <IonButton className="orvel-login-action" disabled={busy} onClick={() => void state._verify()}>
+              <FilledButton
+                className="orvel-login-action"
+                disabled={busy}
+                onClick={() => void state._verify()}
+              >
                 {busy ? <_Spin /> : t.signIn}
-              </IonButton>
-              <IonButton fill="clear" expand="block" disabled={busy} onClick={() => state.changeNumber()}>
+              </FilledButton>
+              <TextButton disabled={busy} onClick={() => state.changeNumber()}>
                 {t.changeNumber}
-              </IonButton>
+              </TextButton>
             </div>
           )}
           {state._error !== null && (

@@ -101,9 +101,10 @@ const lockedIdentity = {
 };
 
 describe('_loadSaved', () => {
-  it('leaves a fresh install with "+7", no e-mail and nothing locked', async () => {
-    const { state } = make();
+  it('leaves a fresh install with "+7", no e-mail and nothing locked, without redrawing the form', async () => {
+    const { state, notifications } = make();
     await state._loadSaved();
+    expect(notifications()).toBe(0);
     expect(state).toMatchObject({
       _phone: '+7',
       _email: '',

@@ -111,6 +111,8 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
     }
     if (!this.mounted) return;
     const locked = flag === true && present(phone) && present(email);
+    // A first start finds nothing: the form is not drawn a second time for it.
+    if (!locked && !this._identityLocked && !present(phone) && !present(name) && !present(email)) return;
     this.setState(() => {
       this._identityLocked = locked;
       if (present(phone)) this._phone = phone;

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonItem, IonLabel, IonList } from './ion_parts';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useL10n } from '../l10n/l10n_react';
 import type { ImageSource } from '../platform/image_picker';

@@ -1,5 +1,6 @@
 import { _Spin } from './phone_login';
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonButton, IonTextarea } from './ion_parts';
 import { star, starOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import { useL10n } from '../l10n/l10n_react';

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from './ion_parts';
+import { IonIcon } from '@ionic/react';
+import { IonContent, IonPage } from './ion_root';
+import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from './ion_parts';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_react';

@@ -1,13 +1,5 @@
-import { IonButton } from '@ionic/react';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type ErrorInfo,
-  type ReactNode,
-} from 'react';
+import { FilledButton } from './controls';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useL10n } from '../l10n/l10n_react';
 import './lazy_chunk.css';
 
@@ -47,34 +39,9 @@ export function ChunkLoadFailed({ onRetry, compact = false }: { onRetry: () => v
       data-testid="chunk-failed"
     >
       <p>{t.message}</p>
-      <IonButton onClick={onRetry}>{t.retry}</IonButton>
+      <FilledButton onClick={onRetry}>{t.retry}</FilledButton>
     </div>
   );
-}
-
-interface BoundaryProps {
-  children: ReactNode;
-  onRetry: () => void;
-}
-
-/** Shows the retry message for a failed chunk; any other error goes on to the boundary above. */
-class ChunkBoundary extends Component<BoundaryProps, { failed: unknown }> {
-  override state = { failed: null as unknown };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { failed: error };
-  }
-
-  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // Shown on screen; nothing to log.
-  }
-
-  override render(): ReactNode {
-    const { failed } = this.state;
-    if (failed === null) return this.props.children;
-    if (!(failed instanceof ChunkLoadError)) throw failed;
-    return <ChunkLoadFailed onRetry={this.props.onRetry} />;
-  }
 }
 
 /** A component loaded on first use, which can also be fetched ahead of it. */
@@ -84,49 +51,49 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
 };
 
 /**
- * A component loaded on first use, with a retry after a failed load: React keeps a lazy
- * component's failure for good, so each retry starts a fresh load. Once loaded, a new mount
- * renders it directly: going through Suspense again would show the fallback for a moment.
+ * A component loaded on first use, with a retry after a failed load. The fallback is shown
+ * while the chunk is on its way, without Suspense: React holds a revealed boundary back for
+ * a few hundred milliseconds, which would delay the first screen after a restore. A chunk
+ * already loaded (or preloaded) is drawn at once. Only the load's failure shows the retry
+ * message; an error thrown by the loaded code goes on to the boundary above.
  */
 export function lazyWithRetry<P extends object>(
   load: () => Promise<ComponentType<P>>,
   fallback: ReactNode,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   const startLoad = () =>
     (loading ??= loadChunk(load).then(
       (c) => {
         loaded = c;
-        return { default: c };
+        return c;
       },
       (e: unknown) => {
         loading = null;
         throw e;
       },
     ));
-  const fresh = () => lazy(startLoad);
-  let current = fresh();
-  let currentAttempt = 0;
   function RetryableChunk(props: P) {
-    const [ready] = useState(() => loaded);
-    const [attempt, setAttempt] = useState(currentAttempt);
+    const [ready, setReady] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (ready !== null || failed) return;
+      let live = true;
+      startLoad().then(
+        (c) => live && setReady(() => c),
+        () => live && setFailed(true),
+      );
+      return () => {
+        live = false;
+      };
+    }, [ready, failed]);
     if (ready !== null) {
       const Ready = ready;
       return <Ready {...props} />;
     }
-    if (attempt !== currentAttempt) {
-      currentAttempt = attempt;
-      current = fresh();
-    }
-    const Loaded = current;
-    return (
-      <ChunkBoundary key={attempt} onRetry={() => setAttempt((a) => Math.max(a, currentAttempt) + 1)}>
-        <Suspense fallback={fallback}>
-          <Loaded {...props} />
-        </Suspense>
-      </ChunkBoundary>
-    );
+    if (failed) return <ChunkLoadFailed onRetry={() => setFailed(false)} />;
+    return <>{fallback}</>;
   }
   RetryableChunk.preload = () => void startLoad().catch(() => undefined);
   return RetryableChunk;
