@@ -221,12 +221,9 @@ test.describe('on a 320 px phone', () => {
     const errors = failOnPageErrors(page);
     await signInAs(page, uniqueIdentity('narrow'), 'ru');
     const clipped = () =>
-      page.locator('ion-title.dash-title').evaluate((t) => {
-        const inner = t.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null;
-        return inner === null
-          ? 'no title'
-          : inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1;
-      });
+      page
+        .locator('.dash-title')
+        .evaluate((t) => t.scrollWidth > t.clientWidth + 1 || t.scrollHeight > t.clientHeight + 1);
     await expect(page.getByText('Кабинет водителя')).toBeVisible();
     expect(await clipped()).toBe(false);
     await shot(page, 'a11y-13-narrow-ru');

@@ -1,13 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { IonContent, IonPage } from '../../core/src/ui/ion_root';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '../../core/src/ui/ion_parts';
+import { IonButton, IonToggle } from '../../core/src/ui/ion_parts';
+import { AppBar, Icon, IconButton } from '../../core/src/widgets/app_bar';
 import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { driverDiagnostics } from '../../core/src/diagnostics';
@@ -130,28 +123,21 @@ export function DashboardScreen() {
   const user = session.user;
   return (
     <IonPage data-testid="dashboard">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle className="dash-title">
-            <span className="orvel-title-text">{t.title}</span>
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton title={t.myEarnings} aria-label={t.myEarnings} onClick={() => state._openEarnings()}>
-              <IonIcon slot="icon-only" icon={walletOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              title={t.documentVerification}
-              aria-label={t.documentVerification}
-              onClick={() => void state._openVerification()}
-            >
-              <IonIcon slot="icon-only" icon={idCardOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label={t.profile} onClick={() => state._openProfile()}>
-              <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={t.title} titleClassName="dash-title">
+        <IconButton
+          icon={walletOutline}
+          label={t.myEarnings}
+          title={t.myEarnings}
+          onClick={() => state._openEarnings()}
+        />
+        <IconButton
+          icon={idCardOutline}
+          label={t.documentVerification}
+          title={t.documentVerification}
+          onClick={() => void state._openVerification()}
+        />
+        <IconButton icon={menu} label={t.profile} onClick={() => state._openProfile()} />
+      </AppBar>
       <IonContent scrollY={false}>
         <div className="dash-column">
           <div className={state._online ? 'dash-online-panel is-online' : 'dash-online-panel'}>
@@ -170,7 +156,7 @@ export function DashboardScreen() {
           </div>
           {state._warnings.map((w) => (
             <div key={w} className="dash-warning" role="status" data-testid={'warning-' + w}>
-              <IonIcon icon={warningOutline} aria-hidden="true" className="dash-warning-icon" />
+              <Icon icon={warningOutline} className="dash-warning-icon" />
               <span className="dash-warning-text">{t.warning(w)}</span>
               <IonButton
                 fill="outline"
