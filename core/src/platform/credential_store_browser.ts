@@ -33,14 +33,17 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async read(key: string): Promise<string | null> {
     if (this.hint && this.hint.getItem(PRESENT_HINT) === null) return null;
+    // The value and the key are read at once, so a start with a stored token waits for one
+    // round trip to the store, not two. Reading makes no key: without one, nothing opens.
+    const key$: Promise<CryptoKey | undefined> =
+      this.key ?? this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
+    key$.catch(() => undefined);
     const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
     if (!sealed) return null;
     try {
-      const clear = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv },
-        await this.masterKey(),
-        sealed.data,
-      );
+      const master = await key$;
+      if (!master) return null;
+      const clear = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, master, sealed.data);
       return new TextDecoder().decode(clear);
     } catch {
       // A value sealed under a lost key cannot be opened; treat it as absent.

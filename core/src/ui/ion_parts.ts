@@ -24,7 +24,7 @@ import type {
   IonToolbar as IonToolbarType,
 } from '@ionic/react';
 /* eslint-enable no-restricted-imports */
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { ionComponent } from './ion_define';
 import {
   IonRefresherContent as RefresherContentEl,
   defineCustomElement as defineRefresherContent,
@@ -80,7 +80,7 @@ import {
 } from '@ionic/core/components/ion-textarea.js';
 import React from 'react';
 
-export const IonHeader = createComponent({
+export const IonHeader = ionComponent({
   tagName: 'ion-header',
   elementClass: HeaderEl,
   react: React,
@@ -88,7 +88,7 @@ export const IonHeader = createComponent({
   defineCustomElement: defineHeader,
 }) as unknown as typeof IonHeaderType;
 
-export const IonToolbar = createComponent({
+export const IonToolbar = ionComponent({
   tagName: 'ion-toolbar',
   elementClass: ToolbarEl,
   react: React,
@@ -96,7 +96,7 @@ export const IonToolbar = createComponent({
   defineCustomElement: defineToolbar,
 }) as unknown as typeof IonToolbarType;
 
-export const IonTitle = createComponent({
+export const IonTitle = ionComponent({
   tagName: 'ion-title',
   elementClass: TitleEl,
   react: React,
@@ -104,7 +104,7 @@ export const IonTitle = createComponent({
   defineCustomElement: defineTitle,
 }) as unknown as typeof IonTitleType;
 
-export const IonButtons = createComponent({
+export const IonButtons = ionComponent({
   tagName: 'ion-buttons',
   elementClass: ButtonsEl,
   react: React,
@@ -112,7 +112,7 @@ export const IonButtons = createComponent({
   defineCustomElement: defineButtons,
 }) as unknown as typeof IonButtonsType;
 
-export const IonToggle = createComponent({
+export const IonToggle = ionComponent({
   tagName: 'ion-toggle',
   elementClass: ToggleEl,
   react: React,
@@ -120,7 +120,7 @@ export const IonToggle = createComponent({
   defineCustomElement: defineToggle,
 }) as unknown as typeof IonToggleType;
 
-export const IonRefresher = createComponent({
+export const IonRefresher = ionComponent({
   tagName: 'ion-refresher',
   elementClass: RefresherEl,
   react: React,
@@ -134,7 +134,7 @@ export const IonRefresher = createComponent({
   defineCustomElement: defineRefresher,
 }) as unknown as typeof IonRefresherType;
 
-export const IonRefresherContent = createComponent({
+export const IonRefresherContent = ionComponent({
   tagName: 'ion-refresher-content',
   elementClass: RefresherContentEl,
   react: React,
@@ -142,7 +142,7 @@ export const IonRefresherContent = createComponent({
   defineCustomElement: defineRefresherContent,
 }) as unknown as typeof IonRefresherContentType;
 
-export const IonSegment = createComponent({
+export const IonSegment = ionComponent({
   tagName: 'ion-segment',
   elementClass: SegmentEl,
   react: React,
@@ -150,7 +150,7 @@ export const IonSegment = createComponent({
   defineCustomElement: defineSegment,
 }) as unknown as typeof IonSegmentType;
 
-export const IonSegmentButton = createComponent({
+export const IonSegmentButton = ionComponent({
   tagName: 'ion-segment-button',
   elementClass: SegmentButtonEl,
   react: React,
@@ -158,7 +158,7 @@ export const IonSegmentButton = createComponent({
   defineCustomElement: defineSegmentButton,
 }) as unknown as typeof IonSegmentButtonType;
 
-export const IonButton = createComponent({
+export const IonButton = ionComponent({
   tagName: 'ion-button',
   elementClass: ButtonEl,
   react: React,
@@ -166,7 +166,7 @@ export const IonButton = createComponent({
   defineCustomElement: defineButton,
 }) as unknown as typeof IonButtonType;
 
-export const IonInput = createComponent({
+export const IonInput = ionComponent({
   tagName: 'ion-input',
   elementClass: InputEl,
   react: React,
@@ -174,7 +174,7 @@ export const IonInput = createComponent({
   defineCustomElement: defineInput,
 }) as unknown as typeof IonInputType;
 
-export const IonTextarea = createComponent({
+export const IonTextarea = ionComponent({
   tagName: 'ion-textarea',
   elementClass: TextareaEl,
   react: React,
@@ -182,7 +182,7 @@ export const IonTextarea = createComponent({
   defineCustomElement: defineTextarea,
 }) as unknown as typeof IonTextareaType;
 
-export const IonItem = createComponent({
+export const IonItem = ionComponent({
   tagName: 'ion-item',
   elementClass: ItemEl,
   react: React,
@@ -190,7 +190,7 @@ export const IonItem = createComponent({
   defineCustomElement: defineItem,
 }) as unknown as typeof IonItemType;
 
-export const IonLabel = createComponent({
+export const IonLabel = ionComponent({
   tagName: 'ion-label',
   elementClass: LabelEl,
   react: React,
@@ -198,7 +198,7 @@ export const IonLabel = createComponent({
   defineCustomElement: defineLabel,
 }) as unknown as typeof IonLabelType;
 
-export const IonList = createComponent({
+export const IonList = ionComponent({
   tagName: 'ion-list',
   elementClass: ListEl,
   react: React,
@@ -206,7 +206,7 @@ export const IonList = createComponent({
   defineCustomElement: defineList,
 }) as unknown as typeof IonListType;
 
-export const IonSpinner = createComponent({
+export const IonSpinner = ionComponent({
   tagName: 'ion-spinner',
   elementClass: SpinnerEl,
   react: React,
@@ -214,7 +214,7 @@ export const IonSpinner = createComponent({
   defineCustomElement: defineSpinner,
 }) as unknown as typeof IonSpinnerType;
 
-export const IonRippleEffect = createComponent({
+export const IonRippleEffect = ionComponent({
   tagName: 'ion-ripple-effect',
   elementClass: RippleEffectEl,
   react: React,

@@ -10,7 +10,7 @@ import {
   IonContent as ContentEl,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { ionComponent } from './ion_define';
 import React, { forwardRef, type HTMLAttributes } from 'react';
 
 /** Ionic's global settings; call once, before the first render. */
@@ -20,7 +20,7 @@ export function setupIonic(config: IonicConfig): void {
   initialize(config);
 }
 
-export const IonApp = createComponent({
+export const IonApp = ionComponent({
   tagName: 'ion-app',
   elementClass: AppEl,
   react: React,
@@ -28,7 +28,7 @@ export const IonApp = createComponent({
   defineCustomElement: defineApp,
 }) as unknown as typeof IonAppType;
 
-export const IonContent = createComponent({
+export const IonContent = ionComponent({
   tagName: 'ion-content',
   elementClass: ContentEl,
   react: React,
