@@ -65,10 +65,12 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2022',
       rolldownOptions: {
         // The bundler reads only the package root's sideEffects field, so every Ionic component
-        // would be kept; its component modules are pure.
+        // would be kept; its component modules are pure. So are the app's wrappers of them
+        // (core/src/ui/ion/ and their index), which lets each go only where it is used.
         treeshake: {
           moduleSideEffects: (id: string) =>
-            /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id)
+            /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/]/.test(id) ||
+            /[\\/]core[\\/]src[\\/]ui[\\/](ion[\\/][^\\/]+\.ts|ion_parts\.ts)$/.test(id)
               ? false
               : undefined,
         },

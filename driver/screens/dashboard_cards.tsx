@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { IonButton } from '../../core/src/ui/ion_parts';
+import { Icon } from '../../core/src/widgets/app_bar';
 import {
   cardOutline,
   cashOutline,
@@ -31,7 +31,7 @@ function TonnageAndPrice({ lines }: { lines: CardLines }) {
   return (
     <div className="dash-card-row dash-card-spread">
       <span className="dash-tonnage-chip">
-        <IonIcon icon={truckOutline} aria-hidden="true" />
+        <Icon icon={truckOutline} />
         <span>{lines.tonnage}</span>
       </span>
       <span className="dash-price" data-testid="price">
@@ -48,7 +48,7 @@ function AddressRow({ address, full = false }: { address: string; full?: boolean
   const whole = full || expanded;
   return (
     <div className="dash-card-row dash-address" data-testid="address">
-      <IonIcon icon={locationOutline} aria-hidden="true" />
+      <Icon icon={locationOutline} />
       {full ? (
         <span className="dash-address-text is-whole">{address}</span>
       ) : (
@@ -70,7 +70,7 @@ function PaymentChipView({ cash }: { cash: boolean }) {
   const { t } = useTexts();
   return (
     <span className="dash-payment-chip" data-testid="payment">
-      <IonIcon icon={cash ? cashOutline : cardOutline} aria-hidden="true" />
+      <Icon icon={cash ? cashOutline : cardOutline} />
       <span>{paymentLabel(cash, t)}</span>
     </span>
   );
@@ -101,13 +101,13 @@ function OfferCardView({
       <TonnageAndPrice lines={lines} />
       {lines.distance !== null && (
         <div className="dash-card-row dash-distance">
-          <IonIcon icon={navigateOutline} aria-hidden="true" />
+          <Icon icon={navigateOutline} />
           <span className="dash-semibold" data-testid="distance">
             {lines.distance}
           </span>
           {lines.eta !== null && (
             <span className="dash-eta" data-testid="eta">
-              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <Icon icon={timeOutline} />
               <span>{lines.eta}</span>
             </span>
           )}
@@ -153,7 +153,7 @@ function OfferBubbleView({
     <div className="dash-bubble-anchor">
       <section className="dash-bubble" role="alert" data-testid="offer-bubble">
         <div className="dash-bubble-head">
-          <IonIcon className="dash-bubble-bell" icon={notificationsOutline} aria-hidden="true" />
+          <Icon className="dash-bubble-bell" icon={notificationsOutline} />
           <div>
             <div className="dash-bubble-title">{t.newOrderNearby}</div>
             <div className="dash-bubble-subtitle">{bubbleSubtitle(lines.tonnage, lines.price)}</div>
