@@ -62,30 +62,23 @@ export interface ButtonProps {
   className?: string;
 }
 
-/** The full-width filled button. */
-export function FilledButton({ children, onClick, disabled = false, className }: ButtonProps) {
-  return (
-    <button
-      type="button"
-      className={className ? `orvel-filled-button ${className}` : 'orvel-filled-button'}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      {children}
-    </button>
-  );
+function plainButton(base: string) {
+  return function PlainButton({ children, onClick, disabled = false, className }: ButtonProps) {
+    return (
+      <button
+        type="button"
+        className={className ? `${base} ${className}` : base}
+        disabled={disabled}
+        onClick={onClick}
+      >
+        {children}
+      </button>
+    );
+  };
 }
 
+/** The full-width filled button. */
+export const FilledButton = plainButton('orvel-filled-button');
+
 /** A text button in the primary colour. */
-export function TextButton({ children, onClick, disabled = false, className }: ButtonProps) {
-  return (
-    <button
-      type="button"
-      className={className ? `orvel-text-button ${className}` : 'orvel-text-button'}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      {children}
-    </button>
-  );
-}
+export const TextButton = plainButton('orvel-text-button');
