@@ -95,6 +95,21 @@ describe('offers', () => {
     expect((await a.api.get('/driver/offers')).json()).toEqual([]);
   });
 
+  it('follows every change to the orders after a driver has read his list', async () => {
+    const a = await driverAt();
+    const b = await driverAt();
+    const ids = async () => ((await a.api.get('/driver/offers')).json() as { id: number }[]).map((x) => x.id);
+    expect(await ids()).toEqual([]);
+    const first = await createOrder(h, { pickupLat: ALMATY.lat + 0.01, pickupLng: ALMATY.lng });
+    const second = await createOrder(h, { pickupLat: ALMATY.lat + 0.02, pickupLng: ALMATY.lng });
+    expect(await ids()).toEqual([first.id, second.id]);
+    expect((await b.api.post(`/driver/offers/${first.id}/accept`)).statusCode).toBe(204);
+    expect(await ids()).toEqual([second.id]);
+    const cancel = await h.app.inject({ method: 'POST', url: `/sandbox/orders/${second.id}/cancel` });
+    expect(cancel.statusCode).toBe(200);
+    expect(await ids()).toEqual([]);
+  });
+
   it('keeps an offer meant for one driver away from the others', async () => {
     const chosen = await driverAt(51.1694, 71.4491); // far away: direct offers ignore the distance
     const other = await driverAt();

@@ -137,8 +137,13 @@ export class OrdersRepo {
   private readonly insert;
   private readonly byId;
   private readonly searching;
-  private readonly openInBox;
-  private readonly openForAll;
+  private readonly allSearching;
+  /**
+   * Every searching order as offers show it. Every driver polls for offers every few seconds;
+   * the list changes far less often, so it is read once and dropped on any change to the orders
+   * (see `changed`).
+   */
+  private openCache: OpenOrder[] | null = null;
   private readonly byDriver;
   private readonly activeByDriver;
   private readonly all;
@@ -163,17 +168,8 @@ export class OrdersRepo {
     this.searching = db.prepare(
       `${SELECT} WHERE o.status = 'SEARCHING' AND o.searching_at + o.search_window_seconds * 1000 > ? ORDER BY o.id DESC`,
     );
-    // Open orders for all drivers inside the box (through the status/place index), and those
-    // meant for this one driver wherever they are.
-    this.openInBox = db.prepare(
-      `${SELECT_OPEN} WHERE ${OPEN} AND o.only_driver_id IS NULL
-         AND o.pickup_lat BETWEEN @minLat AND @maxLat AND o.pickup_lng BETWEEN @minLng AND @maxLng
-       UNION ALL
-       ${SELECT_OPEN} WHERE ${OPEN} AND o.only_driver_id = @driverId`,
-    );
-    this.openForAll = db.prepare(
-      `${SELECT_OPEN} WHERE ${OPEN} AND (o.only_driver_id IS NULL OR o.only_driver_id = @driverId)`,
-    );
+    // Through the status/place index.
+    this.allSearching = db.prepare(`${SELECT_OPEN} WHERE o.status = 'SEARCHING'`);
     this.byDriver = db.prepare(`${SELECT} WHERE o.driver_id = ? ORDER BY o.id DESC`);
     this.activeByDriver = db.prepare(
       `${SELECT} WHERE o.driver_id = ? AND o.status IN ('ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS',
@@ -225,6 +221,7 @@ export class OrdersRepo {
 
   create(order: NewOrder, now: number): Order {
     const info = this.insert.run({ ...order, onlyDriverId: order.onlyDriverId ?? null, now });
+    this.changed();
     return this.get(Number(info.lastInsertRowid)) as Order;
   }
 
@@ -242,9 +239,23 @@ export class OrdersRepo {
    * distance), anywhere when not; either way with those meant for him alone. In no order.
    */
   openOffersFor(driverId: number, box: Box | null, now: number): OpenOrder[] {
-    const rows =
-      box === null ? this.openForAll.all({ driverId, now }) : this.openInBox.all({ ...box, driverId, now });
-    return rows as OpenOrder[];
+    this.openCache ??= this.allSearching.all() as OpenOrder[];
+    return this.openCache.filter(
+      (o) =>
+        o.searchingAt + o.searchWindowSeconds * 1000 > now &&
+        (o.onlyDriverId === driverId ||
+          (o.onlyDriverId === null &&
+            (box === null ||
+              (o.pickupLat >= box.minLat &&
+                o.pickupLat <= box.maxLat &&
+                o.pickupLng >= box.minLng &&
+                o.pickupLng <= box.maxLng)))),
+    );
+  }
+
+  /** Drops what was read of the open orders: called after every write, and after a transaction. */
+  changed(): void {
+    this.openCache = null;
   }
 
   ofDriver(driverId: number): Order[] {
@@ -265,27 +276,35 @@ export class OrdersRepo {
 
   /** Atomic: only one driver's update can match the still-searching row. */
   accept(id: number, driverId: number, now: number): boolean {
+    this.changed();
     return this.acceptStmt.run(driverId, now, id, now).changes === 1;
   }
 
   step(id: number, driverId: number, to: StepTarget, now: number): boolean {
+    this.changed();
     return this.stepStmts[to].run(now, id, driverId).changes === 1;
   }
 
   complete(id: number, now: number): boolean {
+    this.changed();
     return this.completeStmt.run(now, id).changes === 1;
   }
 
   cancel(id: number, now: number): boolean {
+    this.changed();
     return this.cancelStmt.run(now, id).changes === 1;
   }
 
   expire(id: number, now: number): boolean {
+    this.changed();
     return this.expireStmt.run(now, id).changes === 1;
   }
 
   expireOverdue(now: number): number {
-    return this.expireDue.run({ now }).changes;
+    // Run every second: the list read stays while nothing expired (the window is checked on reading).
+    const expired = this.expireDue.run({ now }).changes;
+    if (expired > 0) this.changed();
+    return expired;
   }
 
   /** False when the order is no longer under way (nothing is saved then). */

@@ -57,7 +57,12 @@ export class SandboxStore {
   }
 
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    try {
+      return this.db.transaction(fn)();
+    } finally {
+      // What was read inside may have been rolled back.
+      this.orders.changed();
+    }
   }
 
   close(): void {
