@@ -114,7 +114,6 @@ const SELECT_OPEN = `SELECT o.id AS id, o.tank_tonnes AS tankTonnes, o.price_amo
   o.pickup_lng AS pickupLng, o.pickup_address AS pickupAddress, o.city AS city,
   o.search_window_seconds AS searchWindowSeconds, o.searching_at AS searchingAt,
   o.only_driver_id AS onlyDriverId FROM orders o`;
-const OPEN = `o.status = 'SEARCHING' AND o.searching_at + o.search_window_seconds * 1000 > @now`;
 
 /** A latitude/longitude box; `minLng` > `maxLng` never occurs (a box across 180° is not given). */
 export interface Box {
