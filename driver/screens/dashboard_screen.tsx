@@ -1,6 +1,6 @@
-import { IonContent, IonPage } from '../../core/src/ui/ion_root';
+import { IonPage } from '../../core/src/ui/ion_root';
 import { IonButton, IonToggle } from '../../core/src/ui/ion_parts';
-import { AppBar, Icon, IconButton } from '../../core/src/widgets/app_bar';
+import { AppBar, Icon, IconButton, PageBody } from '../../core/src/widgets/app_bar';
 import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { driverDiagnostics } from '../../core/src/diagnostics';
@@ -138,7 +138,7 @@ export function DashboardScreen() {
         />
         <IconButton icon={menu} label={t.profile} onClick={() => state._openProfile()} />
       </AppBar>
-      <IonContent scrollY={false}>
+      <PageBody>
         <div className="dash-column">
           <div className={state._online ? 'dash-online-panel is-online' : 'dash-online-panel'}>
             {/* The whole panel is the switch: its text is the label, so a tap anywhere toggles. */}
@@ -201,7 +201,7 @@ export function DashboardScreen() {
             )}
           </div>
         </div>
-      </IonContent>
+      </PageBody>
     </IonPage>
   );
 }

@@ -4,6 +4,7 @@ import './app_bar.css';
 // The app bar in plain markup, for the screen a restore opens on: Ionic's header, toolbar,
 // title and buttons each hydrate with their own styles, which holds that screen up, and this
 // one has nothing but a title and icon buttons. It looks the same as the Ionic bar elsewhere.
+// Its body below the bar is plain too, for the same reason.
 
 /** A pale-blue bar with the title at the start and icon buttons at the end. */
 export function AppBar({
@@ -23,6 +24,11 @@ export function AppBar({
       {children !== undefined && <div className="orvel-app-bar-actions">{children}</div>}
     </header>
   );
+}
+
+/** The rest of the page below the bar, without scrolling of its own (its content scrolls inside). */
+export function PageBody({ children }: { children: ReactNode }) {
+  return <div className="orvel-page-body">{children}</div>;
 }
 
 /** A 48 × 48 button showing an icon (an SVG data URL, such as those of ionicons). */
