@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, restUrl } from './api_client';
+import { ApiClient, ApiConnectionException, ApiException, restUrl } from './api_client';
 import { FetchHttpTransport } from './platform/http_fetch';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './platform/http';
 
@@ -47,6 +47,21 @@ describe('ApiClient over a scripted transport', () => {
       expect(String(err)).toBe(`Нет соединения с сервером (${kind})`);
     },
   );
+
+  it('a connection failure carries the kind and the language the app showed at the request', async () => {
+    const api = new ApiClient(
+      new ScriptedTransport(() => Promise.reject(new TransportError('connectionError'))),
+      () => 'http://h',
+    );
+    api.language = 'en';
+    const err = await api.getOffers().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiConnectionException);
+    expect(err).toMatchObject({
+      kind: 'connectionError',
+      message: 'Нет соединения с сервером (connectionError)',
+      shownText: 'No connection to the server (connectionError)',
+    });
+  });
 
   it('an error that is not the transport’s passes unchanged', async () => {
     const own = new RangeError('boom');

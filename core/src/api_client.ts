@@ -2,6 +2,7 @@
 // status and failure rules, and every operation the driver app calls.
 import { AppConfig } from './config';
 import { asList, asObject } from './json';
+import { connectionFailureText } from './l10n/connection_failure';
 import { AppUser, AuthResult, DriverProfileInfo, Earnings, Offer, OrderView, RatingSummary } from './models';
 import {
   TransportError,
@@ -9,6 +10,7 @@ import {
   type HttpResponse,
   type HttpTransport,
   type QueryValue,
+  type TransportErrorKind,
 } from './platform/http';
 import { createDefaultTransport } from './platform/http_default';
 
@@ -24,11 +26,21 @@ export class ApiException extends Error {
   }
 }
 
-/** The backend could not be reached at all (no network, time-out): nothing was decided. */
+/**
+ * The backend could not be reached at all (no network, time-out): nothing was decided. The
+ * message stays the transport's Russian text; `shownText` is what the driver reads, in the
+ * language the app showed when the request was made.
+ */
 export class ApiConnectionException extends ApiException {
-  constructor(message: string) {
-    super(message);
+  readonly shownText: string;
+
+  constructor(
+    readonly kind: TransportErrorKind,
+    language: string | null = null,
+  ) {
+    super(connectionFailureText('ru', kind));
     this.name = 'ApiConnectionException';
+    this.shownText = connectionFailureText(language === 'en' ? 'en' : 'ru', kind);
   }
 }
 
@@ -93,7 +105,7 @@ export class ApiClient {
       return await thunk();
     } catch (e) {
       if (e instanceof TransportError) {
-        throw new ApiConnectionException('Нет соединения с сервером (' + e.kind + ')');
+        throw new ApiConnectionException(e.kind, this.language);
       }
       throw e;
     }

@@ -7,7 +7,7 @@ import type { Host, ViewBuilder } from '../../core/src/platform/host';
 import { photoRequest, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
 import { ScreenState } from '../../core/src/state/screen_state';
 import type { ActiveOrderTexts, StageAction } from './active_order_texts';
-import { failureText } from './dashboard_texts';
+import { errorText } from '../../core/src/ui/error_text';
 
 const POLL_MS = 4000;
 export const MAP_ZOOM = 15;
@@ -237,7 +237,7 @@ export class _ActiveOrderScreenState extends ScreenState {
       if (!this.mounted || n <= this._applied) return;
       this._applied = n;
       this.setState(() => {
-        this._error = failureText(e);
+        this._error = errorText(e);
       });
       return;
     }
@@ -283,7 +283,7 @@ export class _ActiveOrderScreenState extends ScreenState {
       await this._session.api.updateOrderStatus(this.deps.orderId, action);
       await this._poll();
     } catch (e) {
-      if (this.mounted) this.deps.host.showMessage(failureText(e));
+      if (this.mounted) this.deps.host.showMessage(errorText(e));
     }
     if (this.mounted) {
       this.setState(() => {

@@ -2,7 +2,8 @@ import type { DriverDiagnostics, LiveStatus } from '../../core/src/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
 import type { Host, HostView, OverlayEntry, ViewBuilder } from '../../core/src/platform/host';
 import { ScreenState } from '../../core/src/state/screen_state';
-import { failureText, type DashboardTexts, type DashboardWarning } from './dashboard_texts';
+import { errorText } from '../../core/src/ui/error_text';
+import type { DashboardTexts, DashboardWarning } from './dashboard_texts';
 
 const OFFER_POLL_MS = 5000;
 const ACTIVE_ORDERS_MS = 5000;
@@ -257,7 +258,7 @@ export class _DashboardScreenState extends ScreenState {
       if (!this.mounted) return;
       this.setState(() => {
         this._online = value;
-        this._error = texts.onlineNote(failureText(e));
+        this._error = texts.onlineNote(errorText(e));
       });
     }
     if (!this.mounted) return;
@@ -430,7 +431,7 @@ export class _DashboardScreenState extends ScreenState {
 
   private _showOrdersNote(texts: DashboardTexts, e: unknown): void {
     this.setState(() => {
-      this._error = texts.ordersNote(failureText(e));
+      this._error = texts.ordersNote(errorText(e));
     });
   }
 
@@ -483,7 +484,7 @@ export class _DashboardScreenState extends ScreenState {
       if (!this.mounted) return;
       this._refreshAfterOrderScreen();
     } catch (e) {
-      if (this.mounted) this.deps.host.showMessage(failureText(e));
+      if (this.mounted) this.deps.host.showMessage(errorText(e));
     }
   }
 

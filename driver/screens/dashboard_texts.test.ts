@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../../core/src/l10n/app_localizations';
-import { ApiException } from '../../core/src/api_client';
 import {
   _money,
   bubbleSubtitle,
   dashboardTexts,
-  failureText,
   offerCardLines,
   orderCardLines,
   paymentLabel,
@@ -119,11 +117,5 @@ describe('dashboard texts', () => {
 
   it('joins the bubble subtitle with a middle dot', () => {
     expect(bubbleSubtitle('5 t', '12 500 KZT')).toBe('5 t \u00B7 12 500 KZT');
-  });
-
-  it('shows an ApiException message unchanged and other failures by their text', () => {
-    expect(failureText(new ApiException('Нет соединения с сервером'))).toBe('Нет соединения с сервером');
-    expect(failureText(new TypeError('expected a list'))).toBe('expected a list');
-    expect(failureText('plain')).toBe('plain');
   });
 });

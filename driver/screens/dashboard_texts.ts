@@ -121,12 +121,6 @@ export function dashboardTexts(russian: boolean): DashboardTexts {
   return russian ? ru : en;
 }
 
-/** The text shown for a failed call: an ApiException's message is already the driver's text. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
-  return String(error);
-}
-
 /** Nearest integer, halves away from zero, digits grouped by threes with plain spaces. */
 export function _money(amount: number): string {
   const whole = roundHalfAwayFromZero(amount);

@@ -1,5 +1,6 @@
 import type { Preferences } from '../platform/preferences';
 import { ScreenState } from '../state/screen_state';
+import { errorText } from './error_text';
 
 let _emailReCache: RegExp | null = null;
 
@@ -34,10 +35,6 @@ export interface LoginSession<A> {
 /** Texts the state shows itself, in the language in effect when they are shown. */
 export interface LoginTexts {
   invalidEmail: string;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function present(v: string | null): v is string {

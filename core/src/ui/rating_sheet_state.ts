@@ -1,16 +1,11 @@
 import type { Close } from '../platform/host';
 import { ScreenState } from '../state/screen_state';
+import { errorText } from './error_text';
 
 export const MAX_STARS = 5;
 
 /** Sends the rating; resolves once it has been accepted, rejects with the failure. */
 export type RatingSubmit = (stars: number, comment: string | null) => Promise<void>;
-
-/** The text shown for a failure: an ApiException's message is already the text to show. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? error.message : error.name;
-  return String(error);
-}
 
 export class _RatingSheetState extends ScreenState {
   _stars = MAX_STARS;
