@@ -134,30 +134,42 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   expect(((await orders.json()) as { status: string }).status).toBe('ACCEPTED');
 });
 
-test('a backend that fails leaves the notes on the dashboard and the switch usable', async ({ page }) => {
+test('a backend that cannot be reached: the switch waits for it, the notes say why, and it goes on by itself', async ({
+  page,
+}) => {
   const id = uniqueIdentity('dashfail');
   await signInThroughUi(page, id);
+  const toggle = page.locator('ion-toggle');
 
   await page.route('**/orvel/rest/driver/online**', (route) => route.abort('connectionrefused'));
-  await page.locator('ion-toggle').click();
-  await expect(page.getByText('You are online')).toBeVisible();
-  await expect(page.getByTestId('dashboard-error')).toContainText('Online mode: waiting for backend (');
+  await toggle.click();
+  // Not online until the backend says so: the switch stays off and the panel says what is owed.
+  await expect(page.getByTestId('online-text')).toHaveText('Going online… waiting for the connection');
+  await expect(toggle).toHaveJSProperty('checked', false);
+  await expect(page.getByTestId('dashboard-error')).toHaveText(
+    'Online mode: waiting for backend (No connection to the server (connectionError))',
+  );
+  await screenshot(page, 'dashboard-9-going-online-pending');
 
-  await page.unroute('**/orvel/rest/driver/online**');
   await page.route('**/orvel/rest/driver/offers', (route) =>
     route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
   );
-  await page.locator('ion-toggle').click(); // off: succeeds
-  await expect(page.getByText('You are offline')).toBeVisible();
-  await page.locator('ion-toggle').click(); // on again: polling starts and fails
-  await expect(page.getByTestId('dashboard-error')).toContainText('Orders: waiting for backend (');
-  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
+  await page.unroute('**/orvel/rest/driver/online**');
+  // The next attempt reaches the backend: online, and polling starts and fails.
+  await expect(page.getByTestId('online-text')).toHaveText('You are online', { timeout: 20_000 });
+  await expect(toggle).toHaveJSProperty('checked', true);
+  await expect(page.getByTestId('dashboard-error')).toHaveText(
+    'Orders: waiting for backend (Internal Server Error)',
+  );
+  await expect(toggle).not.toHaveClass(/toggle-disabled/);
   await screenshot(page, 'dashboard-10-backend-failing');
 
   await page.unroute('**/orvel/rest/driver/offers');
   // Polling went on: the next good answer clears the note (other tests' orders may be listed).
   await expect(page.getByTestId('dashboard-error')).toHaveCount(0, { timeout: 12_000 });
-  await expect(page.getByText('You are online')).toBeVisible();
+  await toggle.click(); // off: succeeds
+  await expect(page.getByTestId('online-text')).toHaveText('You are offline');
+  await expect(toggle).toHaveJSProperty('checked', false);
 });
 
 test.describe('in Russian', () => {

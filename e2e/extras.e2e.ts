@@ -68,7 +68,7 @@ const toggle = (page: Page) => page.locator('ion-toggle.dash-online-toggle');
 test.describe('with location allowed', () => {
   test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
 
-  test('a new offer chimes and buzzes once; the profile switch silences the chime; going offline during an order asks first', async ({
+  test('every new offer chimes and buzzes once, with or without an order; the profile switch silences the chime; going offline during an order asks first', async ({
     page,
     request,
   }) => {
@@ -99,17 +99,19 @@ test.describe('with location allowed', () => {
     await expect(page.getByTestId('active-order')).toBeVisible();
     await page.getByTestId('active-order').getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('order-card')).toHaveCount(1);
-    expect((await alerts(page)).tones).toEqual([]);
+    // The first offer, heard while he waited without an order: two tones, one chime, one buzz.
+    await expect.poll(async () => (await alerts(page)).tones.length).toBe(2);
+    expect((await alerts(page)).vibrations).toEqual([400]);
 
     await orderFor(request, driverId, { priceAmount: 22000 });
     const bubble = page.getByTestId('offer-bubble');
     await expect(bubble).toBeVisible();
-    await expect.poll(async () => (await alerts(page)).tones.length).toBe(2); // two tones, one chime
-    expect((await alerts(page)).vibrations).toEqual([400]);
+    await expect.poll(async () => (await alerts(page)).tones.length).toBe(4);
+    expect((await alerts(page)).vibrations).toEqual([400, 400]);
     await shot(page, 'extras-1-bubble-with-chime');
     // The same offer on the next polls raises nothing more.
     await page.waitForTimeout(5500);
-    expect((await alerts(page)).vibrations).toEqual([400]);
+    expect((await alerts(page)).vibrations).toEqual([400, 400]);
     await bubble.getByRole('button', { name: 'Dismiss' }).click();
     await expect(bubble).toHaveCount(0);
 
@@ -136,8 +138,8 @@ test.describe('with location allowed', () => {
     await profile.getByRole('button', { name: 'Back' }).click();
     await orderFor(request, driverId, { priceAmount: 31000 });
     await expect(bubble).toBeVisible();
-    await expect.poll(async () => (await alerts(page)).vibrations).toEqual([400, 400]);
-    expect((await alerts(page)).tones).toHaveLength(2);
+    await expect.poll(async () => (await alerts(page)).vibrations).toEqual([400, 400, 400]);
+    expect((await alerts(page)).tones).toHaveLength(4);
     await bubble.getByRole('button', { name: 'Dismiss' }).click();
     await expect(bubble).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, ApiConnectionException, ApiException, restUrl } from './api_client';
+import { ApiClient, ApiConnectionException, ApiException, mayRetry, restUrl } from './api_client';
 import { FetchHttpTransport } from './platform/http_fetch';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './platform/http';
 
@@ -102,5 +102,27 @@ describe('ApiClient over a scripted transport', () => {
 
   it('in a browser its default transport is the fetch one', () => {
     expect(new ApiClient()._http).toBeInstanceOf(FetchHttpTransport);
+  });
+});
+
+describe('mayRetry', () => {
+  it.each([
+    ['a lost connection', new ApiConnectionException('receiveTimeout'), true],
+    ['a failing backend', new ApiException('Ошибка 503', 503), true],
+    ['a rate limit', new ApiException('Too many requests', 429), true],
+    ['a refusal', new ApiException('Driver profile not verified.', 403), false],
+    ['a conflict', new ApiException('Order already taken', 409), false],
+    ['a reply of the wrong shape', new TypeError('expected a list'), false],
+  ])('%s: %s', (_name, error, retry) => {
+    expect(mayRetry(error)).toBe(retry);
+  });
+
+  it('a failure reply carries its status', async () => {
+    const api = new ApiClient(
+      new ScriptedTransport(() => Promise.resolve({ status: 503, data: '' })),
+      () => 'http://h',
+    );
+    const err = await api.setOnline(false).catch((e: unknown) => e);
+    expect(err).toMatchObject({ message: 'Ошибка 503', status: 503 });
   });
 });

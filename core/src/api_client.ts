@@ -16,9 +16,13 @@ import { createDefaultTransport } from './platform/http_default';
 
 /** A failed call; `message` is the text shown to the driver as it stands. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's status when the backend answered; null when it was never reached. */
+  readonly status: number | null;
+
+  constructor(message: string, status: number | null = null) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
 
   override toString(): string {
@@ -42,6 +46,16 @@ export class ApiConnectionException extends ApiException {
     this.name = 'ApiConnectionException';
     this.shownText = connectionFailureText(language === 'en' ? 'en' : 'ru', kind);
   }
+}
+
+/**
+ * Whether the same request may be sent again later with a chance of another answer: the backend
+ * was not reached, or it was too busy or failing to decide (time-out, rate limit, 5xx).
+ */
+export function mayRetry(error: unknown): boolean {
+  if (error instanceof ApiConnectionException) return true;
+  if (!(error instanceof ApiException) || error.status === null) return false;
+  return error.status === 408 || error.status === 429 || error.status >= 500;
 }
 
 type Parser<T> = (data: unknown) => T;
@@ -130,14 +144,14 @@ export class ApiClient {
 
   _fail(reply: HttpResponse): never {
     const data = reply.data;
-    if (typeof data === 'string' && data !== '') throw new ApiException(data);
+    if (typeof data === 'string' && data !== '') throw new ApiException(data, reply.status);
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
       const message: unknown = (data as Record<string, unknown>).message;
       const text = message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
       // A blank message would show the driver nothing; the status says more.
-      if (text.trim() !== '') throw new ApiException(text);
+      if (text.trim() !== '') throw new ApiException(text, reply.status);
     }
-    throw new ApiException('Ошибка ' + reply.status);
+    throw new ApiException('Ошибка ' + reply.status, reply.status);
   }
 
   async _upload(path: string, bytes: Uint8Array, fileName: string): Promise<void> {

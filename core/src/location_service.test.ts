@@ -4,6 +4,7 @@ import { distanceMetres, EARTH_RADIUS_M, LocationService, type LatLng } from './
 import { FakeAppState } from './platform/app_state';
 import { FakeGeolocation, LocationOffError, type LocationPermission } from './platform/geolocation';
 import { CapacitorGeolocation } from './platform/geolocation_capacitor';
+import { BrowserPermissionChanges, FakePermissionChanges } from './platform/permission_changes';
 import { BROWSER_POSITION_UNAVAILABLE, FakeGeolocationPlugin } from './platform/geolocation_plugin_fake';
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -324,5 +325,46 @@ describe('LocationService for the diagnostics', () => {
     geo.locationEnabled = set.enabled;
     expect(await LocationService.access()).toEqual({ permission, enabled });
     expect(geo.log).not.toContain('requestPermission');
+  });
+});
+
+describe('LocationService.onAccessGranted', () => {
+  it('reports a grant found after a permission change or a return to the app, never asking', async () => {
+    const changes = new FakePermissionChanges();
+    LocationService.configure(geo, { appState: app, permissionChanges: changes });
+    geo.permission = 'deniedForever';
+    let grants = 0;
+    const off = LocationService.onAccessGranted(() => grants++);
+    changes.change();
+    app.foreground();
+    await flush();
+    expect(grants).toBe(0);
+
+    geo.permission = 'whileInUse';
+    changes.change();
+    await flush();
+    app.foreground();
+    await flush();
+    expect(grants).toBe(2);
+    expect(geo.log).not.toContain('requestPermission');
+
+    off();
+    changes.change();
+    await flush();
+    expect([grants, changes.listenerCount, app.listenerCount]).toEqual([2, 0, 0]);
+  });
+
+  it("the browser's permission change event, until unsubscribed", async () => {
+    const status = new EventTarget();
+    const permissions = { query: async () => status } as unknown as Permissions;
+    let changes = 0;
+    const off = new BrowserPermissionChanges(permissions).onLocationChange(() => changes++);
+    await flush();
+    status.dispatchEvent(new Event('change'));
+    off();
+    status.dispatchEvent(new Event('change'));
+    expect(changes).toBe(1);
+    // A browser without the Permissions API tells nothing, and fails nothing.
+    expect(() => new BrowserPermissionChanges(undefined).onLocationChange(() => changes++)()).not.toThrow();
   });
 });

@@ -9,6 +9,8 @@ import {
   type WatchId,
 } from './platform/geolocation';
 import { createDefaultGeolocation } from './platform/geolocation_default';
+import type { PermissionChanges } from './platform/permission_changes';
+import { createPermissionChanges } from './platform/permission_changes_default';
 import { driverDiagnostics, type DriverDiagnostics } from './diagnostics';
 
 /** A position in degrees (WGS 84). */
@@ -121,6 +123,8 @@ export interface LocationServiceOptions {
   retryMs?: number;
   /** Where every fix is noted; the app's one store by default. */
   diagnostics?: DriverDiagnostics;
+  /** Tells when the permission may have changed; the platform's by default. */
+  permissionChanges?: PermissionChanges | null;
 }
 
 /**
@@ -140,6 +144,7 @@ export class LocationService {
 
   private static _port: Geolocation | null = null;
   private static _appState: AppState | null = null;
+  private static _permissionChanges: PermissionChanges | null = null;
   private static _retryMs = LocationService.locationOffRetryMs;
   private static _asking: Promise<Access> | null = null;
   static _diagnostics: DriverDiagnostics = driverDiagnostics;
@@ -148,6 +153,7 @@ export class LocationService {
   static configure(port: Geolocation | null, options: LocationServiceOptions = {}): void {
     LocationService._port = port;
     LocationService._appState = options.appState ?? null;
+    LocationService._permissionChanges = options.permissionChanges ?? null;
     LocationService._retryMs = options.retryMs ?? LocationService.locationOffRetryMs;
     LocationService._asking = null;
     LocationService._diagnostics = options.diagnostics ?? driverDiagnostics;
@@ -175,6 +181,30 @@ export class LocationService {
 
   private static get appState(): AppState {
     return (LocationService._appState ??= createDefaultAppState());
+  }
+
+  private static get permissionChanges(): PermissionChanges {
+    return (LocationService._permissionChanges ??= createPermissionChanges());
+  }
+
+  /**
+   * Calls `listener` each time location access is found granted after the platform reported a
+   * change of the permission, or after the app came back to the foreground (the driver may have
+   * allowed it in the phone's settings meanwhile). Never asks. Returns the unsubscribe.
+   */
+  static onAccessGranted(listener: () => void): () => void {
+    let stopped = false;
+    const check = async (): Promise<void> => {
+      const { permission } = await LocationService.access();
+      if (!stopped && (permission === 'always' || permission === 'whileInUse')) listener();
+    };
+    const offChange = LocationService.permissionChanges.onLocationChange(() => void check());
+    const offForeground = LocationService.appState.onForeground(() => void check());
+    return () => {
+      stopped = true;
+      offChange();
+      offForeground();
+    };
   }
 
   /**

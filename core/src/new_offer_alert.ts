@@ -28,14 +28,19 @@ export class AlertSettings {
  */
 export class NewOfferAlert {
   constructor(
-    private readonly settings: AlertSettings,
+    readonly settings: AlertSettings,
     private readonly sound: AlertSound,
     private readonly haptics: Haptics,
   ) {}
 
   async fire(): Promise<void> {
-    const buzz = this.haptics.vibrate({ durationMs: VIBRATION_MS }).catch(() => undefined);
+    const buzz = this.buzz();
     if (await this.settings.soundOn()) await this.sound.play().catch(() => undefined);
     await buzz;
+  }
+
+  /** The buzz alone, for a notification that cannot vibrate by itself. Never fails. */
+  async buzz(): Promise<void> {
+    await this.haptics.vibrate({ durationMs: VIBRATION_MS }).catch(() => undefined);
   }
 }

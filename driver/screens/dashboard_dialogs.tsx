@@ -1,29 +1,49 @@
 import { IonButton } from '../../core/src/ui/ion_parts';
+import { useId } from 'react';
 import { useL10n } from '../../core/src/l10n/l10n_react';
 import { dashboardTexts } from './dashboard_texts';
+
+interface ConfirmProps {
+  readonly title: string;
+  readonly body?: string;
+  readonly keep: string;
+  readonly confirm: string;
+  readonly testId: string;
+  readonly onAnswer: (sure: boolean) => void;
+}
+
+/** A question before a step that stops the driver's work; answers true to take the step. */
+export function ConfirmDialog({ title, body, keep, confirm, testId, onAnswer }: ConfirmProps) {
+  const titleId = useId();
+  return (
+    <div className="dash-dialog" role="alertdialog" aria-labelledby={titleId} data-testid={testId}>
+      <h2 id={titleId} className="dash-dialog-title">
+        {title}
+      </h2>
+      {body !== undefined && <p className="dash-dialog-body">{body}</p>}
+      <div className="dash-dialog-actions">
+        <IonButton fill="clear" onClick={() => onAnswer(false)}>
+          {keep}
+        </IonButton>
+        <IonButton className="dash-dialog-danger" onClick={() => onAnswer(true)}>
+          {confirm}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
 
 /** Asked before going offline with an order under way; answers true to go offline. */
 export function ConfirmOfflineDialog({ onAnswer }: { onAnswer: (sure: boolean) => void }) {
   const t = dashboardTexts(useL10n().isRu);
   return (
-    <div
-      className="dash-dialog"
-      role="alertdialog"
-      aria-labelledby="dash-offline-title"
-      data-testid="confirm-offline"
-    >
-      <h2 id="dash-offline-title" className="dash-dialog-title">
-        {t.goOfflineTitle}
-      </h2>
-      <p className="dash-dialog-body">{t.goOfflineBody}</p>
-      <div className="dash-dialog-actions">
-        <IonButton fill="clear" onClick={() => onAnswer(false)}>
-          {t.stayOnline}
-        </IonButton>
-        <IonButton className="dash-dialog-danger" onClick={() => onAnswer(true)}>
-          {t.goOffline}
-        </IonButton>
-      </div>
-    </div>
+    <ConfirmDialog
+      title={t.goOfflineTitle}
+      body={t.goOfflineBody}
+      keep={t.stayOnline}
+      confirm={t.goOffline}
+      testId="confirm-offline"
+      onAnswer={onAnswer}
+    />
   );
 }

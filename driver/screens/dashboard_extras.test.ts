@@ -2,12 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverDiagnostics } from '../../core/src/diagnostics';
 import { FakeAppSettings } from '../../core/src/platform/app_settings';
 import type { Offer } from '../../core/src/models';
-import { _DashboardScreenState, LIVE_DOWN_WARN_MS, NO_POSITION_WARN_MS } from './dashboard_screen_state';
+import { ApiConnectionException, ApiException } from '../../core/src/api_client';
+import {
+  _DashboardScreenState,
+  LIVE_DOWN_WARN_MS,
+  NO_POSITION_WARN_MS,
+  SIGN_OUT_OFFLINE_MS,
+  VERIFY_REFRESH_MS,
+} from './dashboard_screen_state';
+import type { SignOutGuard } from './profile_screen_state';
 import { harness, offer, order, viewProps, type Harness } from './dashboard_test_fakes';
 
 let h: Harness;
 let state: _DashboardScreenState;
-let alerts: number;
+let announced: number[][];
+let prepared: number;
+let openNotice: ((offerId: number) => void) | null;
 let diagnostics: DriverDiagnostics;
 let settings: FakeAppSettings;
 
@@ -36,13 +46,25 @@ async function onlineWithOrder(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   h = harness();
-  alerts = 0;
+  announced = [];
+  prepared = 0;
+  openNotice = null;
   diagnostics = new DriverDiagnostics();
   settings = new FakeAppSettings(true);
   h.deps.extras = {
-    alert: {
-      fire: async () => {
-        alerts++;
+    ...h.deps.extras,
+    announcer: {
+      prepare: async () => {
+        prepared++;
+      },
+      announce: async (list) => {
+        announced.push(list.map((o) => o.id));
+      },
+      onOpen: (listener) => {
+        openNotice = listener;
+        return () => {
+          openNotice = null;
+        };
       },
     },
     diagnostics,
@@ -55,44 +77,75 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('new-offer alert', () => {
-  it('fires once per new bubble, never for an offer already announced, and not while offline', async () => {
-    h.api.offers = offers(1);
-    await onlineWithOrder();
-    expect(alerts).toBe(0); // the first poll only records what is there
-
-    h.api.offers = offers(1, 2);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(alerts).toBe(1);
-    await vi.advanceTimersByTimeAsync(5000); // same offers: no new bubble
-    expect(alerts).toBe(1);
-
-    // Offer 2 leaves and comes back: a bubble again, but no second chime for it.
-    h.api.offers = offers(1);
-    await vi.advanceTimersByTimeAsync(5000);
-    h.api.offers = offers(1, 2);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.host.liveOverlays.map((v) => viewProps(v).offerId)).toEqual([2]);
-    expect(alerts).toBe(1);
-
-    // A failed switch-off leaves polling on while the driver is offline: bubbles stay quiet.
-    h.api.next('setOnline', new Error('down'));
-    await state._toggleOnline(false);
-    state._dismissBubble();
-    h.api.offers = offers(1, 2, 3);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.host.liveOverlays.map((v) => viewProps(v).offerId)).toEqual([3]);
-    expect(alerts).toBe(1);
-  });
-
-  it('is not raised for offers that arrive while the driver has no current order', async () => {
+describe('announcing new offers', () => {
+  it('an idle driver hears every offer listed after the first poll, once per offer', async () => {
     h.api.offers = offers(1);
     await start();
     await state._toggleOnline(true);
     await flush();
+    expect(prepared).toBe(1); // the notification question, when he goes online
+    expect(announced).toEqual([]); // the first poll only records what is there
+
+    h.api.offers = offers(1, 2, 3);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(announced).toEqual([[2, 3]]);
+    await vi.advanceTimersByTimeAsync(5000); // the same offers: nothing new
+    // Offer 2 leaves and comes back: listed again, announced no second time.
+    h.api.offers = offers(1, 3);
+    await vi.advanceTimersByTimeAsync(5000);
+    h.api.offers = offers(1, 2, 3, 4);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(announced).toEqual([[2, 3], [4]]);
+    expect(h.host.liveOverlays).toHaveLength(0); // no bubble without an order
+  });
+
+  it('with an order under way the bubble shows the offer and it is announced once', async () => {
+    h.api.offers = offers(1);
+    await onlineWithOrder();
     h.api.offers = offers(1, 2);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(alerts).toBe(0);
+    expect(h.host.liveOverlays.map((v) => viewProps(v).offerId)).toEqual([2]);
+    expect(announced).toEqual([[2]]);
+  });
+
+  it('nothing is announced once he asked to go offline, nor after a successful switch-off', async () => {
+    h.api.offers = offers(1);
+    await start();
+    await state._toggleOnline(true);
+    await flush();
+    h.api.online = new ApiConnectionException('connectionError', 'en');
+    await state._toggleOnline(false);
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(announced).toEqual([]);
+    expect(h.api.count('getOffers')).toBe(1);
+  });
+
+  it('a tap on the notification closes the pages above the dashboard, where the offer is listed', async () => {
+    h.api.offers = offers(1);
+    await start();
+    await state._toggleOnline(true);
+    await flush();
+    state._openProfile();
+    openNotice?.(1);
+    expect(h.host.popToRootCount).toBe(1);
+  });
+
+  it("above an order's screen the tap opens the offer's sheet and leaves the order open", async () => {
+    h.api.offers = offers(5);
+    await start([9]); // the resume opens the order's screen and keeps it open
+    expect(h.host.pages).toHaveLength(1);
+    openNotice?.(5);
+    expect(h.host.popToRootCount).toBe(0);
+    expect(h.host.last?.kind).toBe('sheet');
+    expect(h.host.pages).toHaveLength(1);
+  });
+
+  it('stops listening to notification taps when the dashboard goes', async () => {
+    await start();
+    expect(openNotice).not.toBeNull();
+    state.dispose();
+    expect(openNotice).toBeNull();
   });
 });
 
@@ -181,17 +234,17 @@ describe('warnings while online', () => {
 });
 
 describe('going offline with an order under way', () => {
-  it('asks first; "stay" keeps everything running and redraws the switch', async () => {
+  it('asks first, the switch showing online meanwhile; "stay" keeps everything running', async () => {
     await onlineWithOrder();
-    const epoch = state._switchEpoch;
+    const before = h.api.count('setOnline');
     const asking = state._onSwitch(false);
     expect(h.host.openDialogs).toHaveLength(1);
+    expect(state._online).toBe(true);
     h.host.openDialogs[0].close(false);
     await asking;
-    expect(h.api.count('setOnline')).toBe(0);
+    expect(h.api.count('setOnline')).toBe(before);
     expect(state._online).toBe(true);
     expect(h.positions.active).toBe(1);
-    expect(state._switchEpoch).toBe(epoch + 1);
   });
 
   it('"go offline" goes offline', async () => {
@@ -214,5 +267,137 @@ describe('going offline with an order under way', () => {
       'setOnline true',
       'setOnline false',
     ]);
+  });
+});
+
+describe('sign-out from the profile', () => {
+  it('hands the profile a guard that knows of an order in hand', async () => {
+    h.api.activeOrders = [order(4, { status: 'AWAITING_CLIENT_CONFIRMATION' })];
+    await start();
+    state._openProfile();
+    const guard = viewProps(h.host.pages[0].view).signOut as SignOutGuard;
+    expect(guard.orderInProgress()).toBe(false);
+    h.api.activeOrders = [order(4, { status: 'EN_ROUTE' })];
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(guard.orderInProgress()).toBe(true);
+  });
+
+  it('goes offline at the backend first, with polling, positions and any retry stopped', async () => {
+    h.api.offers = offers(1);
+    await start();
+    await state._toggleOnline(true);
+    await flush();
+    h.api.next('setOnline', new ApiConnectionException('connectionError', 'en'));
+    await state._toggleOnline(false); // owed, waiting to be sent again
+    await state.signOutGuard.goOffline();
+    expect(h.api.calls.filter((c) => c.startsWith('setOnline'))).toEqual([
+      'setOnline true',
+      'setOnline false',
+      'setOnline false',
+    ]);
+    expect(diagnostics.onlineConfirmed?.online).toBe(false);
+    expect(h.positions.active).toBe(0);
+    const calls = h.api.calls.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.api.calls.slice(calls).filter((c) => !c.startsWith('getDriverActiveOrders'))).toEqual([]);
+  });
+
+  it('never waits more than a few seconds for a backend that does not answer, nor fails', async () => {
+    await start();
+    h.api.next('setOnline', new Promise<void>(() => {}));
+    let done = false;
+    void state.signOutGuard.goOffline().then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_OFFLINE_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+
+    h.api.next('setOnline', new ApiException('Ошибка 500', 500));
+    await expect(state.signOutGuard.goOffline()).resolves.toBeUndefined();
+  });
+});
+
+describe('a driver waiting for verification', () => {
+  it('asks for the user record every 15 s and on return to the app, until verified', async () => {
+    h.session.user = { isDriver: false };
+    await start();
+    expect(h.session.refreshes).toBe(0);
+    await vi.advanceTimersByTimeAsync(VERIFY_REFRESH_MS);
+    expect(h.session.refreshes).toBe(1);
+    h.app.foreground();
+    await flush();
+    expect(h.session.refreshes).toBe(2);
+
+    // The dispatcher verifies him: the next refresh brings it, and nothing more is asked.
+    h.session.refreshUser = function () {
+      this.refreshes++;
+      this.user = { isDriver: true };
+      return Promise.resolve();
+    };
+    await vi.advanceTimersByTimeAsync(VERIFY_REFRESH_MS);
+    expect(h.session.refreshes).toBe(3);
+    await vi.advanceTimersByTimeAsync(4 * VERIFY_REFRESH_MS);
+    h.app.foreground();
+    await flush();
+    expect(h.session.refreshes).toBe(3);
+    expect(state.liveTimerCount).toBe(1); // only the current-order refresh
+  });
+
+  it('a verified driver is never asked about', async () => {
+    await start();
+    await vi.advanceTimersByTimeAsync(4 * VERIFY_REFRESH_MS);
+    h.app.foreground();
+    expect(h.session.refreshes).toBe(0);
+  });
+});
+
+describe('location allowed again', () => {
+  it('a refused feed starts again once access is granted, and the warning goes with the first fix', async () => {
+    let granted: (() => void) | null = null;
+    h.deps.extras = {
+      ...h.deps.extras,
+      locationGranted: (listener) => {
+        granted = listener;
+        return () => {
+          granted = null;
+        };
+      },
+    };
+    h.positions.refused = true;
+    await start();
+    await state._toggleOnline(true);
+    expect(state._warnings).toEqual(['locationRefused']);
+    expect(granted).not.toBeNull();
+
+    h.positions.refused = false;
+    granted!();
+    expect(h.positions.subscriptions).toHaveLength(2);
+    expect(h.positions.active).toBe(1);
+    expect(granted).toBeNull(); // one restart per refusal
+    h.positions.emit(43.2, 76.9);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state._warnings).toEqual([]);
+    expect(h.lives[0].sent).toEqual([[43.2, 76.9]]);
+  });
+
+  it('going offline stops watching for the grant', async () => {
+    let watching = 0;
+    h.deps.extras = {
+      ...h.deps.extras,
+      locationGranted: () => {
+        watching++;
+        return () => {
+          watching--;
+        };
+      },
+    };
+    h.positions.refused = true;
+    await start();
+    await state._toggleOnline(true);
+    expect(watching).toBe(1);
+    await state._toggleOnline(false);
+    expect(watching).toBe(0);
   });
 });

@@ -7,6 +7,12 @@ import { driverDiagnostics } from '../../core/src/diagnostics';
 import { LiveClient } from '../../core/src/live_client';
 import { LocationService } from '../../core/src/location_service';
 import { AlertSettings, NewOfferAlert } from '../../core/src/new_offer_alert';
+import { OfferAnnouncer } from '../../core/src/offer_announcer';
+import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
+import { createDefaultAppState } from '../../core/src/platform/app_state_default';
+import { BrowserConnectivity } from '../../core/src/platform/connectivity';
+import type { OfferNotifications } from '../../core/src/platform/offer_notifications';
+import { createOfferNotifications } from '../../core/src/platform/offer_notifications_default';
 import type { Preferences } from '../../core/src/platform/preferences';
 import { LocationOffError } from '../../core/src/platform/geolocation';
 import { createAlertSound, createHaptics } from '../../core/src/platform/alert_output_default';
@@ -33,7 +39,7 @@ import {
   type PositionFeed,
   type PositionSubscription,
 } from './dashboard_screen_state';
-import { dashboardTexts, type DashboardTexts } from './dashboard_texts';
+import { dashboardTexts, onlinePanelText, type DashboardTexts } from './dashboard_texts';
 import './dashboard_screen.css';
 
 const PRELOAD_PAGES_AFTER_MS = 1000;
@@ -43,7 +49,8 @@ const views: DashboardViews = {
     hostView(<ActiveOrderScreen orderId={orderId} close={() => close()} />),
   earnings: () => (close) => hostView(<DriverEarningsScreen onClose={() => close()} />),
   verification: () => (close) => hostView(<OnboardingScreen onClose={() => close()} />),
-  profile: () => (close) => hostView(<DriverProfileScreen onClose={() => close()} />),
+  profile: (signOut) => (close) =>
+    hostView(<DriverProfileScreen signOut={signOut} onClose={() => close()} />),
   offerBubble: (offer, onView, onDismiss) =>
     hostView(<_OfferBubble offer={offer} onView={onView} onDismiss={onDismiss} />),
   offerSheet: (offer, onAccept) =>
@@ -56,16 +63,37 @@ const views: DashboardViews = {
   diagnostics: () => (close) => hostView(<DiagnosticsScreen onClose={() => close()} />),
 };
 
-// One chime and one settings opener for the app: the chime's audio context is unlocked by the
-// first touch of the page, so it must exist before the offer that needs it.
+// One chime and one notifier for the app: the chime's audio context is unlocked by the first
+// touch of the page, so it must exist before the offer that needs it.
 let outputs: {
   sound: ReturnType<typeof createAlertSound>;
   haptics: ReturnType<typeof createHaptics>;
+  notifications: OfferNotifications;
 } | null = null;
-function extrasFor(prefs: Preferences): DashboardExtras {
-  outputs ??= { sound: createAlertSound(), haptics: createHaptics() };
+function extrasFor(
+  prefs: Preferences,
+  texts: () => DashboardTexts,
+  l10n: () => AppLocalizations,
+): DashboardExtras {
+  outputs ??= {
+    sound: createAlertSound(),
+    haptics: createHaptics(),
+    notifications: createOfferNotifications(),
+  };
+  const appState = createDefaultAppState();
+  const alert = new NewOfferAlert(new AlertSettings(prefs), outputs.sound, outputs.haptics);
   return {
-    alert: new NewOfferAlert(new AlertSettings(prefs), outputs.sound, outputs.haptics),
+    announcer: new OfferAnnouncer({
+      alert,
+      notifications: outputs.notifications,
+      appState,
+      prefs,
+      l10n,
+      texts,
+    }),
+    connectivity: new BrowserConnectivity(),
+    foreground: (listener) => appState.onForeground(listener),
+    locationGranted: (listener) => LocationService.onAccessGranted(listener),
     diagnostics: driverDiagnostics,
     appSettings: createAppSettings(),
   };
@@ -96,12 +124,15 @@ export function DashboardScreen() {
   const session = useSession();
   const sessionOnce = useSessionOnce();
   const host = useHost();
-  const t = dashboardTexts(useL10n().isRu);
-  // Operations note the language at their start; the ref follows the language in effect.
+  const l10n = useL10n();
+  const t = dashboardTexts(l10n.isRu);
+  // Operations note the language at their start; the refs follow the language in effect.
   const textsRef = useRef<DashboardTexts>(t);
+  const l10nRef = useRef<AppLocalizations>(l10n);
   useLayoutEffect(() => {
     textsRef.current = t;
-  }, [t]);
+    l10nRef.current = l10n;
+  }, [t, l10n]);
   const state = useScreenState(
     () =>
       new _DashboardScreenState({
@@ -111,7 +142,11 @@ export function DashboardScreen() {
         positions: devicePositions(() => textsRef.current),
         texts: () => textsRef.current,
         views,
-        extras: extrasFor(sessionOnce.prefs),
+        extras: extrasFor(
+          sessionOnce.prefs,
+          () => textsRef.current,
+          () => l10nRef.current,
+        ),
       }),
     (s) => s.start(),
   );
@@ -143,15 +178,20 @@ export function DashboardScreen() {
           <div className={state._online ? 'dash-online-panel is-online' : 'dash-online-panel'}>
             {/* The whole panel is the switch: its text is the label, so a tap anywhere toggles. */}
             <IonToggle
-              key={state._switchEpoch}
               className="dash-online-toggle"
               justify="space-between"
               labelPlacement="start"
               checked={state._online}
-              disabled={state._busy}
-              onIonChange={(e) => void state._onSwitch(e.detail.checked)}
+              disabled={state._busy || state._pending !== null}
+              onIonChange={(e) => {
+                // The toggle flips itself on a tap; it shows only what the backend has confirmed.
+                e.target.checked = state._online;
+                void state._onSwitch(e.detail.checked);
+              }}
             >
-              <span className="dash-online-text">{state._online ? t.youAreOnline : t.youAreOffline}</span>
+              <span className="dash-online-text" data-testid="online-text">
+                {onlinePanelText(t, state)}
+              </span>
             </IonToggle>
           </div>
           {state._warnings.map((w) => (
@@ -190,7 +230,7 @@ export function DashboardScreen() {
           <div className="dash-rest">
             {state._offers.length === 0 ? (
               <div className="dash-hint" data-testid="dashboard-hint">
-                {state._online ? t.waitingForOrders : t.goOnlineHint}
+                {state._wantsOnline ? t.waitingForOrders : t.goOnlineHint}
               </div>
             ) : (
               <div className="dash-offer-list">

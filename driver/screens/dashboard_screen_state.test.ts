@@ -2,6 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _DashboardScreenState } from './dashboard_screen_state';
 import { deferred, harness, offer, order, press, viewProps, type Harness } from './dashboard_test_fakes';
 import type { Offer } from '../../core/src/models';
+import { ApiConnectionException, ApiException } from '../../core/src/api_client';
+
+/** What the REST client raises when the backend cannot be reached at all. */
+function lost(): ApiConnectionException {
+  return new ApiConnectionException('connectionError', 'en');
+}
 
 let h: Harness;
 let state: _DashboardScreenState;
@@ -49,9 +55,10 @@ describe('start', () => {
     expect(h.api.count('getOffers')).toBe(0);
   });
 
-  it('with one current order goes online without telling the backend and opens it', async () => {
+  it('with one current order goes online, says so to the backend, and opens it', async () => {
     await startWith(7);
-    expect(h.api.count('setOnline')).toBe(0);
+    expect(h.api.calls.filter((c) => c.startsWith('setOnline'))).toEqual(['setOnline true']);
+    expect(state._busy).toBe(false);
     expect(state._online).toBe(true);
     expect(h.lives.map((l) => l.token)).toEqual(['tok-1']);
     expect(h.positions.active).toBe(1);
@@ -132,53 +139,133 @@ describe('the online switch', () => {
     expect(state._online).toBe(true);
   });
 
-  it('a failed switch-on shows online with the note, streams and asks for no offers', async () => {
+  it('a switch-on that cannot reach the backend stays off, says so, streams and is sent again', async () => {
     await startWith();
-    h.api.online = new Error('Сервер недоступен');
+    h.api.next('setOnline', lost());
     await state._toggleOnline(true);
     await flush();
-    expect(state._online).toBe(true);
+    expect(state._online).toBe(false);
+    expect(state._pending).toBe(true);
     expect(state._busy).toBe(false);
-    expect(state._error).toBe('Online mode: waiting for backend (Сервер недоступен)');
+    expect(state._error).toBe(
+      'Online mode: waiting for backend (No connection to the server (connectionError))',
+    );
     h.positions.emit(43.25, 76.95);
     expect(h.lives[0].sent).toEqual([[43.25, 76.95]]);
-    await vi.advanceTimersByTimeAsync(15000);
     expect(h.api.count('getOffers')).toBe(0);
+
+    // One second later it goes again, the backend confirms: online, polling, the note gone.
+    await vi.advanceTimersByTimeAsync(1000);
+    await flush();
+    expect(h.api.calls.filter((c) => c.startsWith('setOnline'))).toEqual([
+      'setOnline true',
+      'setOnline true',
+    ]);
+    expect(state._online).toBe(true);
+    expect(state._pending).toBeNull();
+    expect(state._error).toBeNull();
+    expect(h.api.count('getOffers')).toBe(1);
+    expect(h.lives).toHaveLength(1);
   });
 
   it('writes the note in Russian when Russian is in effect', async () => {
     await startWith();
     h.lang.russian = true;
-    h.api.online = new Error('Ошибка 500');
+    h.api.next('setOnline', new ApiException('Ошибка 500', 500));
     await state._toggleOnline(true);
     expect(state._error).toBe('Онлайн-режим: ожидание бэкенда (Ошибка 500)');
+    expect(state._pending).toBe(true);
   });
 
-  it('a failed switch-off shows offline, stops positions and keeps polling and the offers', async () => {
+  it('going offline stops offers and positions at once and retries until the backend confirms', async () => {
     await startWith();
     h.api.offers = offers(1, 2);
     await state._toggleOnline(true);
     await flush();
     const live = h.lives[0];
 
-    h.api.online = new Error('Время ожидания истекло');
-    h.api.offers = new Error('Время ожидания истекло');
+    h.api.online = lost();
     await state._toggleOnline(false);
-    expect(state._online).toBe(false);
-    expect(state._error).toBe('Online mode: waiting for backend (Время ожидания истекло)');
+    // The backend still has him online: the switch says so, and that going offline is owed.
+    expect(state._online).toBe(true);
+    expect(state._pending).toBe(false);
+    expect(state._offers).toEqual([]);
     expect(live.disposed).toBe(true);
     expect(h.positions.active).toBe(0);
+    await state._acceptAt(0);
+    expect(h.api.count('acceptOffer')).toBe(0);
 
+    // Attempts back off 1, 2, 4, 8 and then every 15 s; no offers are asked for meanwhile.
     const polls = h.api.count('getOffers');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(h.api.count('getOffers')).toBe(polls + 1);
-    expect(state._offers.map((o) => o.id)).toEqual([1, 2]);
-    expect(state._error).toBe('Orders: waiting for backend (Время ожидания истекло)');
+    const sent = (): number => h.api.count('setOnline false');
+    for (const [wait, total] of [
+      [999, 1],
+      [1, 2],
+      [2000, 3],
+      [4000, 4],
+      [8000, 5],
+      [15_000, 6],
+      [15_000, 7],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(wait);
+      expect(sent()).toBe(total);
+    }
+    expect(h.api.count('getOffers')).toBe(polls);
 
-    h.api.offers = offers(1, 2);
-    await vi.advanceTimersByTimeAsync(5000);
+    // The network comes back: sent at once, confirmed, the switch turns off, the note goes.
+    h.api.online = undefined;
+    h.connectivity.reconnect();
+    await flush();
+    expect(sent()).toBe(8);
+    expect(state._online).toBe(false);
+    expect(state._pending).toBeNull();
     expect(state._error).toBeNull();
-    expect(state._offers.map((o) => o.id)).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent()).toBe(8);
+    expect(state.liveTimerCount).toBe(1); // only the current-order refresh
+  });
+
+  it('a refusal is not sent again: the switch stays where the backend has him', async () => {
+    await startWith();
+    h.api.offers = offers(1);
+    await state._toggleOnline(true);
+    await flush();
+    h.api.next('setOnline', new ApiException('Заказ не завершён', 409));
+    await state._toggleOnline(false);
+    expect(state._online).toBe(true);
+    expect(state._pending).toBeNull();
+    expect(h.host.messages).toEqual(['Заказ не завершён']);
+    // Still online: offers and positions come back.
+    await flush();
+    expect(state._offers.map((o) => o.id)).toEqual([1]);
+    expect(h.positions.active).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.api.count('setOnline false')).toBe(1);
+
+    state.dispose();
+    h = harness();
+    await startWith();
+    h.api.next(
+      'setOnline',
+      new ApiException('Driver profile not verified. Complete document verification.', 403),
+    );
+    await state._toggleOnline(true);
+    expect(state._online).toBe(false);
+    expect(state._pending).toBeNull();
+    expect(h.positions.active).toBe(0);
+  });
+
+  it('a tap while a mode is on its way does nothing, and dispose stops the retries', async () => {
+    await startWith();
+    h.api.online = lost();
+    await state._toggleOnline(true);
+    await state._onSwitch(false);
+    await state._onSwitch(true);
+    expect(h.api.count('setOnline')).toBe(1);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.api.count('setOnline')).toBe(1);
+    expect(state.liveTimerCount).toBe(0);
   });
 
   it('a successful switch-off stops polling and streaming and forgets the offers', async () => {
@@ -199,9 +286,11 @@ describe('the online switch', () => {
 
   it('a successful toggle leaves an earlier note; the next good poll clears it', async () => {
     await startWith();
-    h.api.next('setOnline', new Error('offline'));
+    h.api.next('getOffers', new Error('still down'));
     await state._toggleOnline(true);
-    expect(state._error).not.toBeNull();
+    await flush();
+    expect(state._error).toBe('Orders: waiting for backend (still down)');
+    await state._toggleOnline(false);
     h.api.next('getOffers', new Error('still down'));
     await state._toggleOnline(true);
     await flush();

@@ -1,8 +1,11 @@
+import { mayRetry } from '../../core/src/api_client';
 import type { DriverDiagnostics, LiveStatus } from '../../core/src/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
+import type { Connectivity } from '../../core/src/platform/connectivity';
 import type { Host, HostView, OverlayEntry, ViewBuilder } from '../../core/src/platform/host';
 import { ScreenState } from '../../core/src/state/screen_state';
 import { errorText } from '../../core/src/ui/error_text';
+import type { SignOutGuard } from './profile_screen_state';
 import type { DashboardTexts, DashboardWarning } from './dashboard_texts';
 
 const OFFER_POLL_MS = 5000;
@@ -16,6 +19,12 @@ export const NO_POSITION_WARN_MS = 30_000;
 export const LIVE_DOWN_WARN_MS = 15_000;
 /** Stages in which the client waits for the driver, so his position matters. */
 const IN_PROGRESS = new Set(['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
+/** Waits between attempts to tell the backend the mode asked for; the last one repeats. */
+export const MODE_RETRY_MS: readonly number[] = [1000, 2000, 4000, 8000, 15_000];
+/** How long sign-out waits for the backend to take the driver offline. */
+export const SIGN_OUT_OFFLINE_MS = 3000;
+/** How often the user record is asked for while the driver is not verified yet. */
+export const VERIFY_REFRESH_MS = 15_000;
 
 export type { DashboardWarning };
 
@@ -65,7 +74,7 @@ export interface DashboardViews {
   activeOrder(orderId: number): ViewBuilder<unknown>;
   earnings(): ViewBuilder<unknown>;
   verification(): ViewBuilder<unknown>;
-  profile(): ViewBuilder<unknown>;
+  profile(signOut: SignOutGuard): ViewBuilder<unknown>;
   offerBubble(offer: Offer, onView: () => void, onDismiss: () => void): HostView;
   /** Sheet content: one offer card whose Accept runs `onAccept`. */
   offerSheet(offer: Offer, onAccept: () => void): HostView;
@@ -74,10 +83,24 @@ export interface DashboardViews {
   diagnostics(): ViewBuilder<unknown>;
 }
 
+/** Tells the driver of newly listed offers (chime, buzz, a notification in the background). */
+export interface OfferAnnouncements {
+  /** Asks for notifications, the first time only; called as the driver goes online. */
+  prepare(): Promise<void>;
+  announce(offers: readonly Offer[]): Promise<void>;
+  /** The driver tapped the notification of an offer. */
+  onOpen(listener: (offerId: number) => void): () => void;
+}
+
 /** The extras beyond the basic dashboard; each can be left out (tests of other rules). */
 export interface DashboardExtras {
-  /** Chime and buzz for a newly announced offer. */
-  alert?: { fire(): Promise<void> };
+  announcer?: OfferAnnouncements;
+  /** The network came back: a mode still waiting for the backend is sent at once. */
+  connectivity?: Connectivity;
+  /** The app came back to the foreground; returns the unsubscribe. */
+  foreground?: (listener: () => void) => () => void;
+  /** Location access was found granted (again); returns the unsubscribe. */
+  locationGranted?: (listener: () => void) => () => void;
   /** Where the dashboard notes its live channel and the backend's confirmations. */
   diagnostics?: DriverDiagnostics;
   /** Opens the phone's settings of the app, where a refused permission can be granted. */
@@ -97,15 +120,16 @@ export interface DashboardDeps {
 }
 
 export class _DashboardScreenState extends ScreenState {
+  /** The mode the backend has confirmed (or the resume found); the switch shows it. */
   _online = false;
   _busy = false;
+  /** A mode the driver asked for that has not reached the backend yet; retried until it does. */
+  _pending: boolean | null = null;
   _offers: readonly Offer[] = [];
   _activeOrders: readonly OrderView[] = [];
   _error: string | null = null;
   /** Shown under the online panel while online; see `_checkHealth`. */
   _warnings: readonly DashboardWarning[] = [];
-  /** Grows when the switch must be drawn again from `_online` (a cancelled switch-off). */
-  _switchEpoch = 0;
 
   private _seenOfferIds: ReadonlySet<number> = new Set();
   private _offersPrimed = false;
@@ -126,8 +150,17 @@ export class _DashboardScreenState extends ScreenState {
   /** Orders whose screen is open, so a second accept of the same order opens no second page. */
   private readonly _openOrderIds = new Set<number>();
 
-  /** Offers already announced by chime, so one that leaves and comes back stays quiet. */
+  /** Offers already announced, so one that leaves and comes back stays quiet. */
   private readonly _alertedOfferIds = new Set<number>();
+  /** The mode being sent to the backend, until it confirms it; null when nothing is owed. */
+  private _modeTarget: boolean | null = null;
+  private _modeSending = false;
+  private _modeFailures = 0;
+  private _modeRetryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The note the last failed mode request left, so its confirmation can take it away. */
+  private _modeNote: string | null = null;
+  private _verifyTimer: ReturnType<typeof setInterval> | undefined;
+  private _stopGrantWatch: (() => void) | undefined;
   private _healthTimer: ReturnType<typeof setInterval> | undefined;
   /** When the position feed started, or last reported an error: silence counts from here. */
   private _feedMark = 0;
@@ -163,6 +196,20 @@ export class _DashboardScreenState extends ScreenState {
     const n = ++this._ordersAsked;
     void this._resumeActiveOrder(n, this._session.api.getDriverActiveOrders());
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
+    const { connectivity, foreground, announcer } = this._extras;
+    if (connectivity !== undefined) this.onDispose(connectivity.onReconnect(() => this._retryModeNow()));
+    if (foreground !== undefined) {
+      this.onDispose(
+        foreground(() => {
+          this._retryModeNow();
+          if (this._verifyTimer !== undefined) void this._refreshUnverified();
+        }),
+      );
+    }
+    if (announcer !== undefined) this.onDispose(announcer.onOpen((id) => this._openNotifiedOffer(id)));
+    if (this._session.user?.isDriver !== true) {
+      this._verifyTimer = this.setPeriodic(() => void this._refreshUnverified(), VERIFY_REFRESH_MS);
+    }
   }
 
   override dispose(): void {
@@ -171,6 +218,7 @@ export class _DashboardScreenState extends ScreenState {
     this._pollTimer = undefined;
     this.clearPeriodic(this._activeOrdersTimer);
     this._activeOrdersTimer = undefined;
+    this._modeTarget = null;
     this._dismissBubble();
     this._stopStreaming();
     // The next driver to sign in on this phone starts with nothing confirmed for him.
@@ -220,6 +268,10 @@ export class _DashboardScreenState extends ScreenState {
       });
       this._startStreaming();
       this._startOfferPolling();
+      // The backend may have lost the mode (a sign-out elsewhere, a restart): say it again, so
+      // both agree that he is online while he carries the order.
+      this._modeTarget ??= true;
+      void this._sendMode();
       if (orders.length > 1) return;
       await this._showActiveOrder(orders[0].id);
       if (!this.mounted) return;
@@ -229,44 +281,182 @@ export class _DashboardScreenState extends ScreenState {
     }
   }
 
+  /**
+   * The switch asks for a mode; the switch itself keeps showing `_online` until the backend has
+   * confirmed the new one. Going offline stops the offers and the positions at once: the driver
+   * must not take an order he asked to be spared. A request that could not reach the backend is
+   * sent again (`_pending` says so) until the backend confirms it or refuses it.
+   */
   async _toggleOnline(value: boolean): Promise<void> {
+    if (value) {
+      void this._extras.announcer?.prepare().catch(() => undefined);
+    } else {
+      this._stopOfferWork();
+      this._stopStreaming();
+    }
+    this._modeTarget = value;
+    this._modeFailures = 0;
+    await this._sendMode();
+  }
+
+  /** Sends the mode owed to the backend, unless a request for it is already on its way. */
+  private async _sendMode(): Promise<void> {
+    const value = this._modeTarget;
+    if (value === null || this._modeSending || !this.mounted) return;
     const texts = this.deps.texts();
+    this._modeSending = true;
+    this.clearTimer(this._modeRetryTimer);
+    this._modeRetryTimer = undefined;
     this.setState(() => {
       this._busy = true;
     });
+    let failure: { error: unknown } | null = null;
     try {
       await this._session.api.setOnline(value);
       this._extras.diagnostics?.confirmOnline(value);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._online = value;
-      });
-      if (value) {
-        this._startOfferPolling();
-      } else {
-        this.clearPeriodic(this._pollTimer);
-        this._pollTimer = undefined;
-        this._dismissBubble();
-        this._offersApplied = this._offersAsked;
-        this._seenOfferIds = new Set();
-        this._offersPrimed = false;
-        this.setState(() => {
-          this._offers = [];
-        });
-      }
-    } catch (e) {
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._online = value;
-        this._error = texts.onlineNote(errorText(e));
-      });
+    } catch (error) {
+      failure = { error };
     }
+    this._modeSending = false;
     if (!this.mounted) return;
+    if (this._modeTarget !== value) {
+      // Sign-out took over meanwhile, or another mode is owed now.
+      this.setState(() => {
+        this._busy = false;
+      });
+      void this._sendMode();
+      return;
+    }
+    if (failure === null) {
+      this._modeConfirmed(value);
+      return;
+    }
+    const note = texts.onlineNote(errorText(failure.error));
+    this._modeNote = note;
+    if (mayRetry(failure.error)) {
+      this._modeFailures++;
+      const wait = MODE_RETRY_MS[Math.min(this._modeFailures, MODE_RETRY_MS.length) - 1];
+      this._modeRetryTimer = this.setTimer(() => {
+        this._modeRetryTimer = undefined;
+        void this._sendMode();
+      }, wait);
+      this.setState(() => {
+        this._busy = false;
+        this._pending = value;
+        this._error = note;
+      });
+      // Positions follow the mode asked for; they wait in the live channel until it connects.
+      if (value) this._startStreaming();
+      return;
+    }
+    // The backend decided against it: the switch stays where the backend has the driver, and
+    // its reason is said where it cannot be overwritten by the next poll.
+    this._modeTarget = null;
     this.setState(() => {
       this._busy = false;
+      this._pending = null;
+      this._error = note;
     });
-    if (value) this._startStreaming();
-    else this._stopStreaming();
+    this.deps.host.showMessage(errorText(failure.error));
+    if (this._online) {
+      this._startOfferPolling();
+      this._startStreaming();
+    } else {
+      this._stopStreaming();
+    }
+  }
+
+  private _modeConfirmed(value: boolean): void {
+    this._modeTarget = null;
+    this._modeFailures = 0;
+    const staleNote = this._modeNote !== null && this._error === this._modeNote;
+    this._modeNote = null;
+    this.setState(() => {
+      this._online = value;
+      this._busy = false;
+      this._pending = null;
+      if (staleNote) this._error = null;
+    });
+    if (value) {
+      this._startOfferPolling();
+      this._startStreaming();
+    } else {
+      this._stopOfferWork();
+      this._stopStreaming();
+    }
+  }
+
+  /** The network or the app came back: a mode still owed goes now rather than after the wait. */
+  _retryModeNow(): void {
+    if (this._modeTarget === null || this._modeSending || this._modeRetryTimer === undefined) return;
+    void this._sendMode();
+  }
+
+  /** The mode asked for and not confirmed yet, for the panel's text; null when the switch tells all. */
+  get _asked(): boolean | null {
+    return this._modeTarget !== null && this._modeTarget !== this._online ? this._modeTarget : null;
+  }
+
+  /** The mode the driver wants: the one owed to the backend, else the one it confirmed. */
+  get _wantsOnline(): boolean {
+    return this._modeTarget ?? this._online;
+  }
+
+  /** No more offers: polling stops, the bubble goes, the list empties and answers on their way are dropped. */
+  private _stopOfferWork(): void {
+    this.clearPeriodic(this._pollTimer);
+    this._pollTimer = undefined;
+    this._dismissBubble();
+    this._offersApplied = this._offersAsked;
+    this._seenOfferIds = new Set();
+    this._offersPrimed = false;
+    if (this._offers.length > 0) {
+      this.setState(() => {
+        this._offers = [];
+      });
+    }
+  }
+
+  /** What the profile's sign-out asks of the dashboard. */
+  readonly signOutGuard: SignOutGuard = {
+    orderInProgress: () => this._activeOrders.some((o) => IN_PROGRESS.has(o.status)),
+    goOffline: () => this._goOfflineForSignOut(),
+  };
+
+  /**
+   * Sign-out takes the driver offline first, so the backend stops offering him orders; it waits
+   * a few seconds at most and never fails, since the driver's wish to sign out comes first.
+   */
+  private async _goOfflineForSignOut(): Promise<void> {
+    this._modeTarget = null;
+    this.clearTimer(this._modeRetryTimer);
+    this._modeRetryTimer = undefined;
+    this._stopOfferWork();
+    this._stopStreaming();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SIGN_OUT_OFFLINE_MS);
+    });
+    try {
+      await Promise.race([
+        this._session.api.setOnline(false).then(
+          () => this._extras.diagnostics?.confirmOnline(false),
+          () => undefined,
+        ),
+        deadline,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** While the driver is not verified, the user record is asked for again, so the note goes by itself. */
+  async _refreshUnverified(): Promise<void> {
+    if (this._session.user?.isDriver !== true) await this._session.refreshUser();
+    if (this.mounted && this._session.user?.isDriver === true) {
+      this.clearPeriodic(this._verifyTimer);
+      this._verifyTimer = undefined;
+    }
   }
 
   _startStreaming(): void {
@@ -294,6 +484,7 @@ export class _DashboardScreenState extends ScreenState {
           },
           onDone: () => {
             this._locationProblem = 'refused';
+            this._watchForGrant();
             this._checkHealth();
           },
         },
@@ -306,7 +497,24 @@ export class _DashboardScreenState extends ScreenState {
     this._checkHealth();
   }
 
+  /** A refused feed starts again by itself once the driver allows location (in the settings). */
+  private _watchForGrant(): void {
+    const watch = this._extras.locationGranted;
+    if (watch === undefined || this._stopGrantWatch !== undefined) return;
+    this._stopGrantWatch = watch(() => {
+      if (!this.mounted || this._locationProblem !== 'refused' || this._positionSub === undefined) return;
+      this._stopGrantWatch?.();
+      this._stopGrantWatch = undefined;
+      const ended = this._positionSub;
+      this._positionSub = undefined;
+      ended.cancel();
+      this._startStreaming();
+    });
+  }
+
   _stopStreaming(): void {
+    this._stopGrantWatch?.();
+    this._stopGrantWatch = undefined;
     const sub = this._positionSub;
     this._positionSub = undefined;
     sub?.cancel();
@@ -333,7 +541,7 @@ export class _DashboardScreenState extends ScreenState {
     if (!this.mounted) return;
     const now = this._now();
     const found: DashboardWarning[] = [];
-    if (this._online && this._positionSub !== undefined) {
+    if (this._wantsOnline && this._positionSub !== undefined) {
       if (this._locationProblem === 'refused') found.push('locationRefused');
       else if (this._locationProblem === 'off') found.push('locationOff');
       else {
@@ -372,20 +580,16 @@ export class _DashboardScreenState extends ScreenState {
 
   /**
    * The switch. Going offline with an order under way stops the position reaching the client,
-   * so the driver confirms it first; a refusal leaves him online and the switch as it was.
+   * so the driver confirms it first; a refusal leaves him online. A tap while a mode is still
+   * on its way to the backend changes nothing (the switch is disabled then).
    */
   async _onSwitch(value: boolean): Promise<void> {
-    if (!value && this._online && this._activeOrders.some((o) => IN_PROGRESS.has(o.status))) {
+    if (this._busy || this._pending !== null || value === this._online) return;
+    if (!value && this.signOutGuard.orderInProgress()) {
       const sure = await this.deps.host.showDialog(this.deps.views.confirmOffline(), {
         label: this.deps.texts().goOfflineTitle,
       });
-      if (!this.mounted) return;
-      if (sure !== true) {
-        this.setState(() => {
-          this._switchEpoch++;
-        });
-        return;
-      }
+      if (!this.mounted || sure !== true) return;
     }
     await this._toggleOnline(value);
   }
@@ -412,6 +616,7 @@ export class _DashboardScreenState extends ScreenState {
     this._offersApplied = n;
     try {
       const ids = new Set(fetched.map((o) => o.id));
+      if (this._offersPrimed) this._announceNew(fetched);
       if (this._offersPrimed && this._activeOrders.length > 0) {
         const fresh = fetched.find((o) => !this._seenOfferIds.has(o.id));
         if (fresh !== undefined) this._showOfferBubble(fresh);
@@ -427,6 +632,32 @@ export class _DashboardScreenState extends ScreenState {
     } catch (e) {
       this._showOrdersNote(texts, e);
     }
+  }
+
+  /**
+   * Every offer that was not in the previous poll is announced once, whether or not the driver
+   * works on an order: one chime per poll, a notification per offer in the background.
+   */
+  private _announceNew(fetched: readonly Offer[]): void {
+    if (!this._online || this._modeTarget === false) return;
+    const fresh = fetched.filter((o) => !this._seenOfferIds.has(o.id) && !this._alertedOfferIds.has(o.id));
+    if (fresh.length === 0) return;
+    for (const o of fresh) this._alertedOfferIds.add(o.id);
+    void this._extras.announcer?.announce(fresh).catch(() => undefined);
+  }
+
+  /**
+   * A tap on an offer's notification: the dashboard, where it is listed; above an order's
+   * screen the offer's sheet instead, so the order stays where it was.
+   */
+  _openNotifiedOffer(offerId: number): void {
+    if (!this.mounted) return;
+    const listed = this._offers.find((o) => o.id === offerId);
+    if (this._openOrderIds.size > 0) {
+      if (listed !== undefined) this._openOfferFromBubble(listed);
+      return;
+    }
+    this.deps.host.popToRoot();
   }
 
   private _showOrdersNote(texts: DashboardTexts, e: unknown): void {
@@ -445,11 +676,6 @@ export class _DashboardScreenState extends ScreenState {
     this._bubbleOfferId = offer.id;
     this._bubble = this.deps.host.insertOverlay(view);
     this._bubbleTimer = this.setTimer(() => this._dismissBubble(), BUBBLE_MS);
-    // One chime per offer, and none for a driver who is not online.
-    if (this._online && !this._alertedOfferIds.has(offer.id)) {
-      this._alertedOfferIds.add(offer.id);
-      void this._extras.alert?.fire().catch(() => undefined);
-    }
   }
 
   _dismissBubble(): void {
@@ -477,6 +703,8 @@ export class _DashboardScreenState extends ScreenState {
 
   /** No busy guard: each tap sends its own request and the backend decides. */
   async _accept(id: number): Promise<void> {
+    // A driver who asked to go offline takes no order, also from a sheet opened before.
+    if (!this._wantsOnline) return;
     try {
       await this._session.api.acceptOffer(id);
       if (!this.mounted) return;
@@ -512,7 +740,7 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   _openProfile(): void {
-    void this.deps.host.push(this.deps.views.profile());
+    void this.deps.host.push(this.deps.views.profile(this.signOutGuard));
   }
 
   /**

@@ -2,6 +2,8 @@
 import { ScriptedApi, type Answer } from '../../core/src/testing/scripted_api';
 import type { LiveStatus } from '../../core/src/diagnostics';
 import { Offer, OrderView } from '../../core/src/models';
+import { FakeAppState } from '../../core/src/platform/app_state';
+import { FakeConnectivity } from '../../core/src/platform/connectivity';
 import { FakeHost, fakeView, type FakeView } from '../../core/src/platform/host_fake';
 import type {
   DashboardApi,
@@ -115,6 +117,8 @@ export interface Harness {
     refreshes: number;
   };
   lang: { russian: boolean };
+  connectivity: FakeConnectivity;
+  app: FakeAppState;
   deps: DashboardDeps;
 }
 
@@ -134,6 +138,8 @@ export function harness(): Harness {
     },
   };
   const lang = { russian: false };
+  const connectivity = new FakeConnectivity();
+  const app = new FakeAppState();
   const deps: DashboardDeps = {
     session,
     host,
@@ -148,14 +154,15 @@ export function harness(): Harness {
       activeOrder: (orderId) => () => fakeView('activeOrder', { orderId }),
       earnings: () => () => fakeView('earnings'),
       verification: () => () => fakeView('verification'),
-      profile: () => () => fakeView('profile'),
+      profile: (signOut) => () => fakeView('profile', { signOut }),
       offerBubble: (o, onView, onDismiss) => fakeView('bubble', { offerId: o.id, onView, onDismiss }),
       offerSheet: (o, onAccept) => fakeView('offerSheet', { offerId: o.id, onAccept }),
       confirmOffline: () => () => fakeView('confirmOffline'),
       diagnostics: () => () => fakeView('diagnostics'),
     },
+    extras: { connectivity, foreground: (listener) => app.onForeground(listener) },
   };
-  return { api, host, lives, positions, session, lang, deps };
+  return { api, host, lives, positions, session, lang, connectivity, app, deps };
 }
 
 /** Props of a fake view, with its actions typed as plain callbacks. */

@@ -13,6 +13,12 @@ export interface DashboardTexts {
   readonly profile: string;
   readonly youAreOnline: string;
   readonly youAreOffline: string;
+  /** The mode asked for is on its way to the backend. */
+  readonly goingOnline: string;
+  readonly goingOffline: string;
+  /** The backend could not be reached; the request is sent again by itself. */
+  readonly goingOnlineWaiting: string;
+  readonly goingOfflineWaiting: string;
   readonly notVerified: string;
   readonly yourOrders: string;
   readonly availableOrders: string;
@@ -33,6 +39,10 @@ export interface DashboardTexts {
   readonly goOffline: string;
   readonly showFullAddress: string;
   warning(w: DashboardWarning): string;
+  /** Before the offer's summary in the notification of a new order. */
+  readonly newOrderPrefix: string;
+  /** The notification category of new orders in the phone's settings. */
+  readonly channelName: string;
   /** The persistent notification while positions stream in the background (Android). */
   readonly backgroundNotice: string;
   onlineNote(failure: string): string;
@@ -46,6 +56,10 @@ const en: DashboardTexts = {
   profile: 'Profile',
   youAreOnline: 'You are online',
   youAreOffline: 'You are offline',
+  goingOnline: 'Going online\u2026',
+  goingOffline: 'Going offline\u2026',
+  goingOnlineWaiting: 'Going online\u2026 waiting for the connection',
+  goingOfflineWaiting: 'Going offline\u2026 waiting for the connection',
   notVerified: 'Driver profile not verified. Complete document verification.',
   yourOrders: 'Your orders',
   availableOrders: 'Available orders',
@@ -73,6 +87,8 @@ const en: DashboardTexts = {
       noPosition: 'No position from the phone for 30 s.',
       liveDown: 'No connection to the server for over 15 s: your position is not sent.',
     })[w],
+  newOrderPrefix: 'New order: ',
+  channelName: 'New orders',
   backgroundNotice: 'Online: receiving orders',
   onlineNote: (failure) => 'Online mode: waiting for backend (' + failure + ')',
   ordersNote: (failure) => 'Orders: waiting for backend (' + failure + ')',
@@ -85,6 +101,10 @@ const ru: DashboardTexts = {
   profile: 'Профиль',
   youAreOnline: 'Вы на линии',
   youAreOffline: 'Вы не на линии',
+  goingOnline: 'Выходим на линию\u2026',
+  goingOffline: 'Уходим с линии\u2026',
+  goingOnlineWaiting: 'Выходим на линию\u2026 ждём связь',
+  goingOfflineWaiting: 'Уходим с линии\u2026 ждём связь',
   notVerified: 'Профиль водителя не подтверждён. Пройдите проверку документов.',
   yourOrders: 'Ваши заказы',
   availableOrders: 'Доступные заказы',
@@ -112,6 +132,8 @@ const ru: DashboardTexts = {
       noPosition: 'Телефон не даёт координат уже 30 с.',
       liveDown: 'Нет связи с сервером более 15 с: координаты не передаются.',
     })[w],
+  newOrderPrefix: 'Новый заказ: ',
+  channelName: 'Новые заказы',
   backgroundNotice: 'На линии: принимаете заказы',
   onlineNote: (failure) => 'Онлайн-режим: ожидание бэкенда (' + failure + ')',
   ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',
@@ -119,6 +141,16 @@ const ru: DashboardTexts = {
 
 export function dashboardTexts(russian: boolean): DashboardTexts {
   return russian ? ru : en;
+}
+
+/** The online panel's text: the confirmed mode, or the one asked for while it is on its way. */
+export function onlinePanelText(
+  t: DashboardTexts,
+  state: { readonly _online: boolean; readonly _pending: boolean | null; readonly _asked: boolean | null },
+): string {
+  if (state._pending !== null) return state._pending ? t.goingOnlineWaiting : t.goingOfflineWaiting;
+  if (state._asked !== null) return state._asked ? t.goingOnline : t.goingOffline;
+  return state._online ? t.youAreOnline : t.youAreOffline;
 }
 
 /** Nearest integer, halves away from zero, digits grouped by threes with plain spaces. */

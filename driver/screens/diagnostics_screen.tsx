@@ -135,7 +135,7 @@ export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
           <Row
             testId="diag-live"
             label={t.liveChannel}
-            value={t.liveText(live?.state ?? 'idle')}
+            value={t.liveText(live?.state ?? 'none')}
             verdict={liveVerdict(live)}
           />
           <Row

@@ -32,7 +32,8 @@ export interface DiagnosticsTexts {
   readonly notVerified: string;
   readonly unknown: string;
   permissionText(p: LocationPermission | 'unknown'): string;
-  liveText(state: LiveStatus['state']): string;
+  /** 'none' while no channel exists (offline); 'idle' while it waits for a first position to send. */
+  liveText(state: LiveStatus['state'] | 'none'): string;
   age(ms: number): string;
   fix(ageMs: number, accuracy: number | null): string;
   probe(p: ProbeResult): string;
@@ -86,7 +87,12 @@ const en: DiagnosticsTexts = {
       unknown: 'Unknown',
     })[p],
   liveText: (state) =>
-    ({ idle: 'Not started (go online)', connecting: 'Reconnecting', connected: 'Connected' })[state],
+    ({
+      none: 'Not started (go online)',
+      idle: 'Waiting for a first position to send',
+      connecting: 'Reconnecting',
+      connected: 'Connected',
+    })[state],
   age(ms) {
     const { n, unit } = ageParts(ms);
     return `${n} ${unit} ago`;
@@ -144,7 +150,12 @@ const ru: DiagnosticsTexts = {
       unknown: 'Неизвестно',
     })[p],
   liveText: (state) =>
-    ({ idle: 'Не запущен (выйдите на линию)', connecting: 'Переподключение', connected: 'Подключён' })[state],
+    ({
+      none: 'Не запущен (выйдите на линию)',
+      idle: 'Ждём первые координаты для отправки',
+      connecting: 'Переподключение',
+      connected: 'Подключён',
+    })[state],
   age(ms) {
     const { n, unit } = ageParts(ms);
     return `${n} ${{ s: 'с', min: 'мин', h: 'ч' }[unit]} назад`;

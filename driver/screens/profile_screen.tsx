@@ -21,14 +21,21 @@ import { LanguageToggle } from '../../core/src/ui/language_toggle';
 import { OrderHistoryScreen } from '../../core/src/ui/order_history_screen';
 import { ScreenPage } from '../../core/src/ui/screen_page';
 import { DiagnosticsScreen } from './diagnostics_screen';
-import { _DriverProfileScreenState, _personRow, _ratingLine, profileTexts } from './profile_screen_state';
+import { ConfirmDialog } from './dashboard_dialogs';
+import {
+  _DriverProfileScreenState,
+  _personRow,
+  _ratingLine,
+  profileTexts,
+  type SignOutGuard,
+} from './profile_screen_state';
 import './profile_screen.css';
 
 const red = cssColor(OrvelPalette.red);
 const amber = '#ffc107';
 
 /** Who is signed in, the rating, the order history, the language and sign-out. */
-export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
+export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuard; onClose: () => void }) {
   const session = useSession();
   const sessionOnce = useSessionOnce();
   const host = useHost();
@@ -44,6 +51,8 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
       new _DriverProfileScreenState({
         session: sessionOnce,
         host,
+        signOut,
+        confirmSignOut: () => (close) => hostView(<ConfirmSignOut onAnswer={(sure) => close(sure)} />),
         l10n: () => l10nRef.current,
         history: (loadOrders, loadOrder, statusLabel) => (close) =>
           hostView(
@@ -105,11 +114,30 @@ export function DriverProfileScreen({ onClose }: { onClose: () => void }) {
           <IonLabel>{t.whyNoOrders}</IonLabel>
         </IonItem>
         <div className="prof-divider" aria-hidden="true" />
-        <IonItem button detail={false} onClick={() => void state._signOut()} data-testid="sign-out">
+        <IonItem
+          button
+          detail={false}
+          disabled={state._signingOut}
+          onClick={() => void state._signOut()}
+          data-testid="sign-out"
+        >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" style={{ color: red }} />
           <IonLabel style={{ color: red }}>{t.signOut}</IonLabel>
         </IonItem>
       </IonList>
     </ScreenPage>
+  );
+}
+
+function ConfirmSignOut({ onAnswer }: { onAnswer: (sure: boolean) => void }) {
+  const t = useL10n().isRu ? profileTexts.ru : profileTexts.en;
+  return (
+    <ConfirmDialog
+      title={t.signOutWithOrder}
+      keep={t.cancel}
+      confirm={t.signOut}
+      testId="confirm-sign-out"
+      onAnswer={onAnswer}
+    />
   );
 }

@@ -15,6 +15,7 @@ import {
   _ratingLine,
   type ProfileSession,
   type ProfileUser,
+  type SignOutGuard,
 } from './profile_screen_state';
 
 const en = AppLocalizationsEn.instance;
@@ -92,17 +93,37 @@ class FakeProfileSession implements ProfileSession {
   }
 }
 
+/** The dashboard's side of sign-out: whether an order is in hand, and going offline. */
+class FakeSignOut implements SignOutGuard {
+  inProgress = false;
+  readonly calls: string[];
+  offline: Promise<void> = Promise.resolve();
+  constructor(calls: string[]) {
+    this.calls = calls;
+  }
+  orderInProgress(): boolean {
+    return this.inProgress;
+  }
+  goOffline(): Promise<void> {
+    this.calls.push('goOffline');
+    return this.offline;
+  }
+}
+
 function setup(session = new FakeProfileSession()) {
   const host = new FakeHost();
   const lang: { l10n: AppLocalizations } = { l10n: en };
+  const signOut = new FakeSignOut(session.calls);
   const state = new _DriverProfileScreenState({
     session,
     host,
+    signOut,
+    confirmSignOut: () => () => fakeView('confirmSignOut'),
     l10n: () => lang.l10n,
     history: (loadOrders, loadOrder, statusLabel) => () =>
       fakeView('history', { loadOrders, loadOrder, statusLabel }),
   });
-  return { state, host, session, lang };
+  return { state, host, session, lang, signOut };
 }
 
 describe('_loadRating', () => {
@@ -155,15 +176,45 @@ describe('order history', () => {
 });
 
 describe('sign-out', () => {
-  it('closes every page down to the root once signed out', async () => {
+  it('goes offline first, then closes every page down to the root once signed out', async () => {
     const { state, host, session } = setup();
     void host.push(() => fakeView('profile'));
     void host.push(() => fakeView('history'));
     await state._signOut();
-    expect(session.calls).toEqual(['logout']);
+    expect(session.calls).toEqual(['goOffline', 'logout']);
+    expect(host.openDialogs).toHaveLength(0);
     expect(host.pages).toEqual([]);
     expect(host.popToRootCount).toBe(1);
     expect(host.messages).toEqual([]);
+  });
+
+  it('with an order in progress asks first: Cancel keeps him signed in and online, Sign out signs out', async () => {
+    const { state, host, session, signOut } = setup();
+    signOut.inProgress = true;
+    const first = state._signOut();
+    expect(host.openDialogs.map((d) => (d.view as { name?: string }).name)).toEqual(['confirmSignOut']);
+    expect(host.last?.options?.label).toBe('You have an order in progress. Sign out anyway?');
+    host.openDialogs[0].close(false);
+    await first;
+    expect(session.calls).toEqual([]);
+    expect(state._signingOut).toBe(false);
+
+    const second = state._signOut();
+    host.openDialogs[0].close(true);
+    await second;
+    expect(session.calls).toEqual(['goOffline', 'logout']);
+  });
+
+  it('a second tap while the first sign-out waits for the backend starts nothing more', async () => {
+    const { state, session, signOut } = setup();
+    const d = deferred<void>();
+    signOut.offline = d.promise;
+    const first = state._signOut();
+    expect(state._signingOut).toBe(true);
+    await state._signOut();
+    d.resolve();
+    await first;
+    expect(session.calls).toEqual(['goOffline', 'logout']);
   });
 
   it('a store that fails after the session was cleared still closes the pages and shows its text', async () => {
@@ -180,9 +231,12 @@ describe('sign-out', () => {
 describe('the "Sound for new orders" switch', () => {
   function withSound(prefs = new MemoryPreferences()) {
     const host = new FakeHost();
+    const session = new FakeProfileSession();
     const state = new _DriverProfileScreenState({
-      session: new FakeProfileSession(),
+      session,
       host,
+      signOut: new FakeSignOut(session.calls),
+      confirmSignOut: () => () => fakeView('confirmSignOut'),
       l10n: () => en,
       history: () => () => fakeView('history'),
       sound: new AlertSettings(prefs),

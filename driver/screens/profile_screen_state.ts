@@ -17,6 +17,8 @@ export const profileTexts = {
     signOut: 'Sign out',
     soundForNewOrders: 'Sound for new orders',
     whyNoOrders: "Why don't I get orders?",
+    signOutWithOrder: 'You have an order in progress. Sign out anyway?',
+    cancel: 'Cancel',
   },
   ru: {
     title: 'Профиль',
@@ -28,6 +30,8 @@ export const profileTexts = {
     signOut: 'Выйти',
     soundForNewOrders: 'Звук новых заказов',
     whyNoOrders: 'Почему нет заказов?',
+    signOutWithOrder: 'У вас есть заказ в работе. Всё равно выйти?',
+    cancel: 'Отмена',
   },
 } as const;
 
@@ -66,9 +70,20 @@ export interface ProfileSession {
   logout(): Promise<void>;
 }
 
+/** What sign-out asks of the dashboard before the session goes. */
+export interface SignOutGuard {
+  /** Whether an order is in the driver's hands, so signing out deserves a question. */
+  orderInProgress(): boolean;
+  /** Takes the driver offline at the backend, waiting a few seconds at most; never fails. */
+  goOffline(): Promise<void>;
+}
+
 export interface ProfileDeps {
   session: ProfileSession;
   host: Host;
+  signOut: SignOutGuard;
+  /** Asks whether to sign out with an order in progress; closes with true to sign out. */
+  confirmSignOut: () => ViewBuilder<boolean>;
   /** The localization in effect at the moment of the call. */
   l10n: () => AppLocalizations;
   history: (loadOrders: LoadOrders, loadOrder: LoadOrder, statusLabel: StatusLabel) => ViewBuilder<unknown>;
@@ -81,6 +96,8 @@ export class _DriverProfileScreenState extends ScreenState {
   _rating: RatingSummary | null = null;
   /** The chime switch; on until the stored choice is read. */
   _soundOn = true;
+  /** A sign-out is under way; the row is disabled, so a second tap starts no second one. */
+  _signingOut = false;
 
   constructor(private readonly deps: ProfileDeps) {
     super();
@@ -151,11 +168,24 @@ export class _DriverProfileScreenState extends ScreenState {
   }
 
   /**
-   * Signs out and closes every page down to the root, which now shows the sign-in screen. A
-   * failing credential store still leaves the session cleared, so the pages close then too and
-   * the failure is shown above the sign-in screen.
+   * Signs out and closes every page down to the root, which now shows the sign-in screen. With
+   * an order in progress the driver is asked first. The backend is told he is offline before the
+   * session goes, so it stops offering him orders. A failing credential store still leaves the
+   * session cleared, so the pages close then too and the failure is shown above the sign-in
+   * screen.
    */
   async _signOut(): Promise<void> {
+    if (this._signingOut) return;
+    const { host, signOut } = this.deps;
+    if (signOut.orderInProgress()) {
+      const t = this.deps.l10n().isRu ? profileTexts.ru : profileTexts.en;
+      const sure = await host.showDialog(this.deps.confirmSignOut(), { label: t.signOutWithOrder });
+      if (!this.mounted || sure !== true) return;
+    }
+    this.setState(() => {
+      this._signingOut = true;
+    });
+    await signOut.goOffline();
     let failure: { error: unknown } | null = null;
     try {
       await this.deps.session.logout();

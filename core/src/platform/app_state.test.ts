@@ -18,17 +18,28 @@ describe('BrowserAppState', () => {
     expect(calls).toEqual(['fg']);
     delete (document as { visibilityState?: unknown }).visibilityState;
   });
+
+  it('is in the background while the page is hidden', async () => {
+    let state: DocumentVisibilityState = 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    const app = new BrowserAppState();
+    expect(await app.inBackground()).toBe(true);
+    state = 'visible';
+    expect(await app.inBackground()).toBe(false);
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
 });
 
 describe('CapacitorAppState', () => {
   function plugin() {
     const listeners = new Set<() => void>();
-    const p: Pick<AppPlugin, 'addListener'> = {
+    const p: Pick<AppPlugin, 'addListener' | 'getState'> = {
       addListener: ((event: string, fn: () => void): Promise<PluginListenerHandle> => {
         expect(event).toBe('resume');
         listeners.add(fn);
         return Promise.resolve({ remove: async () => void listeners.delete(fn) });
       }) as AppPlugin['addListener'],
+      getState: async () => ({ isActive: true }),
     };
     return { p, resume: () => [...listeners].forEach((l) => l()), listeners };
   }
@@ -49,5 +60,19 @@ describe('CapacitorAppState', () => {
     resume();
     expect(calls).toEqual([1]);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe('CapacitorAppState.inBackground', () => {
+  it.each([
+    ['an active app is in front', async () => ({ isActive: true }), false],
+    ['an inactive one behind', async () => ({ isActive: false }), true],
+    ['a plugin that fails counts as in front', async () => Promise.reject(new Error('gone')), false],
+  ])('%s', async (_name, getState, background) => {
+    const p = { addListener: () => Promise.reject(new Error('unused')), getState } as unknown as Pick<
+      AppPlugin,
+      'addListener' | 'getState'
+    >;
+    expect(await new CapacitorAppState(p).inBackground()).toBe(background);
   });
 });

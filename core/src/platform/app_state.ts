@@ -2,11 +2,18 @@
 export interface AppState {
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
+  /** Whether the app is behind another one or the screen is off, as it stands now. */
+  inBackground(): Promise<boolean>;
 }
 
 /** In-memory app state for tests: `foreground()` plays the app coming back. */
 export class FakeAppState implements AppState {
   private readonly listeners = new Set<() => void>();
+  background = false;
+
+  async inBackground(): Promise<boolean> {
+    return this.background;
+  }
 
   get listenerCount(): number {
     return this.listeners.size;
@@ -21,6 +28,7 @@ export class FakeAppState implements AppState {
   }
 
   foreground(): void {
+    this.background = false;
     for (const l of [...this.listeners]) l();
   }
 }

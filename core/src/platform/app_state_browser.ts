@@ -11,4 +11,8 @@ export class BrowserAppState implements AppState {
     this.doc.addEventListener('visibilitychange', onChange);
     return () => this.doc.removeEventListener('visibilitychange', onChange);
   }
+
+  async inBackground(): Promise<boolean> {
+    return this.doc.visibilityState === 'hidden';
+  }
 }

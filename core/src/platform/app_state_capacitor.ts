@@ -5,7 +5,15 @@ import type { AppState } from './app_state';
 /** Android's activity resume, through @capacitor/app. */
 export class CapacitorAppState implements AppState {
   /** Tests pass a stand-in plugin. */
-  constructor(private readonly plugin: Pick<AppPlugin, 'addListener'> = App) {}
+  constructor(private readonly plugin: Pick<AppPlugin, 'addListener' | 'getState'> = App) {}
+
+  async inBackground(): Promise<boolean> {
+    try {
+      return !(await this.plugin.getState()).isActive;
+    } catch {
+      return false;
+    }
+  }
 
   onForeground(listener: () => void): () => void {
     let removed = false;

@@ -1,0 +1,37 @@
+/** Tells when the network comes back, so work that waits for it can go at once. */
+export interface Connectivity {
+  /** Calls `listener` each time the device regains a network; returns the unsubscribe. */
+  onReconnect(listener: () => void): () => void;
+}
+
+/** The page's `online` event; the Android WebView fires it too when the phone's network returns. */
+export class BrowserConnectivity implements Connectivity {
+  constructor(private readonly target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {}
+
+  onReconnect(listener: () => void): () => void {
+    const own = (): void => listener();
+    this.target.addEventListener('online', own);
+    return () => this.target.removeEventListener('online', own);
+  }
+}
+
+/** In-memory connectivity for tests: `reconnect()` plays the network coming back. */
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  onReconnect(listener: () => void): () => void {
+    const own = (): void => listener();
+    this.listeners.add(own);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  reconnect(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
