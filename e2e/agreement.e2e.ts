@@ -24,6 +24,8 @@ const T = {
     refused: 'Location access is refused',
     liveWaiting: 'Waiting for a first position to send',
     details: 'Details',
+    checkAgain: 'Check again',
+    reachable: /Reachable, \d+ ms/,
     onlineConfirmed: /Online, \d+ s ago$/,
   },
   ru: {
@@ -45,6 +47,8 @@ const T = {
     refused: 'Доступ к геопозиции запрещён',
     liveWaiting: 'Ждём первые координаты для отправки',
     details: 'Подробнее',
+    checkAgain: 'Проверить снова',
+    reachable: /Доступен, \d+ мс/,
     onlineConfirmed: /На линии, \d+ с назад$/,
   },
 } as const;
@@ -289,6 +293,8 @@ for (const lang of ['en', 'ru'] as const) {
       const diag = page.getByTestId('diagnostics');
       // Online, so the channel is not "not started": it waits for something to send.
       await expect(diag.getByTestId('diag-live')).toContainText(t.liveWaiting);
+      await diag.getByRole('button', { name: t.checkAgain }).click();
+      await expect(diag.getByTestId('diag-backend')).toContainText(t.reachable);
       await shot(page, `agreement-${lang}-8-refused-diagnostics`);
       await diag.getByRole('button', { name: t.back }).click();
       await expect(diag).toHaveCount(0);
