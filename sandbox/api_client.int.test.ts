@@ -83,7 +83,7 @@ describe('ApiClient against the sandbox', () => {
 
   it('shows the sandbox refusals as ApiException messages', async () => {
     const api = client();
-    await expect(api.getMe()).rejects.toEqual(new ApiException('Unauthorized'));
+    await expect(api.getMe()).rejects.toEqual(new ApiException('Unauthorized', 401));
     await api.requestOtp('+77015550002', 'client2@test.kz', null);
     await expect(api.verifyOtp('+77015550002', 'nope', 'client2@test.kz', null)).rejects.toThrow(
       'Wrong code',
