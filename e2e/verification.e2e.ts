@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { driverIdOf, failOnPageErrors, messageBarCame, photoFile, shot, signInAs } from './account_support';
+import {
+  driverIdOf,
+  failOnPageErrors,
+  JPEG,
+  messageBarCame,
+  photoFile,
+  shot,
+  signInAs,
+} from './account_support';
 import { uniqueIdentity } from './support';
 
 test.use({ locale: 'en-US' });
@@ -111,7 +119,8 @@ test('verification: three documents, truck data, the note goes without a reload,
   )!;
   expect(driver).toMatchObject({ verified: true, plate: '777 ABC 02', tankCapacityM3: 12 });
 
-  // Again: the cards start over, the truck data comes from the device, the backend is not asked.
+  // Again: he is verified, so every document shows as received; the truck data comes from the
+  // device, and the backend is not asked.
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/driver/profile')) asked.push(r.url());
@@ -120,7 +129,7 @@ test('verification: three documents, truck data, the note goes without a reload,
   await expect(screen.getByLabel('Plate number')).toHaveValue('777 ABC 02');
   await expect(screen.getByLabel('Tank volume (m³)')).toHaveValue('12');
   for (const id of ['doc-licence', 'doc-tech-passport', 'doc-vehicle-photo']) {
-    await expect(screen.getByTestId(id).getByTestId('doc-line')).toHaveText('Tap to upload');
+    await expect(screen.getByTestId(id).getByTestId('doc-line')).toHaveText('Uploaded — tap to replace');
   }
   expect(asked).toEqual([]);
   await shot(page, 'verification-6-again');
@@ -162,11 +171,154 @@ test('on a new device the truck data comes from the backend profile; a refused u
   await expect(screen.getByTestId('doc-licence').getByTestId('doc-line')).toHaveText('File too large');
   await shot(page, 'verification-7-refused-upload');
 
-  // A tank volume that is no whole number is refused on the device.
+  // A tank volume that is no whole number is refused on the device, and says so.
   await screen.getByLabel('Tank volume (m³)').fill('12.5');
   await screen.getByRole('button', { name: 'Submit for verification' }).click();
-  await messageBarCame(page, 'Enter the plate number and tank volume');
+  await messageBarCame(page, 'Enter the tank volume as a whole number');
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+const TEXTS = {
+  en: {
+    locale: 'en-US',
+    open: 'Document verification',
+    notVerified: NOT_VERIFIED,
+    title: 'Driver verification',
+    plate: 'Plate number',
+    tank: 'Tank volume (m³)',
+    submit: 'Submit for verification',
+    tapToUpload: 'Tap to upload',
+    uploaded: 'Uploaded — tap to replace',
+    gallery: 'Choose from gallery',
+    refused: 'Enter the plate number and tank volume',
+    wholeNumber: 'Enter the tank volume as a whole number',
+    submitted: 'Submitted for verification',
+    back: 'Back',
+  },
+  ru: {
+    locale: 'ru-RU',
+    open: 'Проверка документов',
+    notVerified: 'Профиль водителя не подтверждён. Пройдите проверку документов.',
+    title: 'Проверка водителя',
+    plate: 'Госномер',
+    tank: 'Объём бака (м³)',
+    submit: 'Отправить на проверку',
+    tapToUpload: 'Нажмите, чтобы загрузить',
+    uploaded: 'Загружено — нажмите, чтобы заменить',
+    gallery: 'Выбрать из галереи',
+    refused: 'Заполните госномер и объём бака',
+    wholeNumber: 'Укажите объём бака целым числом',
+    submitted: 'Отправлено на проверку',
+    back: 'Назад',
+  },
+} as const;
+
+const DOCS = ['licence', 'tech-passport', 'vehicle-photo'] as const;
+
+for (const [lang, t] of Object.entries(TEXTS)) {
+  test.describe(`verification in ${lang}`, () => {
+    test.use({ locale: t.locale });
+
+    test('a tank volume that is no whole number is refused with its own message; empty fields keep theirs', async ({
+      page,
+    }) => {
+      const errors = failOnPageErrors(page);
+      await signInAs(page, uniqueIdentity(`tank${lang}`), lang as 'en' | 'ru');
+      await page.getByRole('button', { name: t.open }).click();
+      const screen = page.getByTestId('onboarding');
+      await expect(screen.getByText(t.title)).toBeVisible();
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/driver/onboard')) sent.push(r.url());
+      });
+      const submit = screen.getByRole('button', { name: t.submit });
+      const plate = screen.getByLabel(t.plate);
+      const tank = screen.getByLabel(t.tank);
+
+      await plate.fill('777 ABC 02');
+      for (const volume of ['8,5', '8.5', ' 8,5 ', '8 m3']) {
+        await tank.fill(volume);
+        await submit.click();
+        if (volume === '8,5') await shot(page, `verification-tank-${lang}-whole-number`);
+        await messageBarCame(page, t.wholeNumber);
+      }
+      // An empty field is asked for as before, whatever the other holds.
+      await tank.fill('');
+      await submit.click();
+      await messageBarCame(page, t.refused);
+      await plate.fill('  ');
+      await tank.fill('8,5');
+      await submit.click();
+      await messageBarCame(page, t.refused);
+      expect(sent).toEqual([]);
+
+      await plate.fill('777 ABC 02');
+      await tank.fill('8');
+      await submit.click();
+      await expect(screen).toHaveCount(0);
+      await messageBarCame(page, t.submitted);
+      expect(sent).toHaveLength(1);
+      expect(errors).toEqual([]);
+    });
+
+    test('the page shows the documents the backend holds, before and after verification', async ({
+      page,
+      request,
+    }) => {
+      const errors = failOnPageErrors(page);
+      const token = await signInAs(page, uniqueIdentity(`held${lang}`), lang as 'en' | 'ru');
+      // Two documents sent earlier, from another phone.
+      for (const kind of ['licence', 'tech-passport']) {
+        const res = await request.post(`/orvel/rest/driver/kyc/${kind}`, {
+          headers: { Auth: token },
+          multipart: { file: { name: `${kind}.jpg`, mimeType: 'image/jpeg', buffer: JPEG } },
+        });
+        expect(res.status()).toBe(204);
+      }
+      await expect(page.getByText(t.notVerified)).toBeVisible();
+      const screen = page.getByTestId('onboarding');
+      const line = (kind: string) => screen.getByTestId(`doc-${kind}`).getByTestId('doc-line');
+
+      await page.getByRole('button', { name: t.open }).click();
+      await expect(line('licence')).toHaveText(t.uploaded);
+      await expect(line('tech-passport')).toHaveText(t.uploaded);
+      await expect(line('vehicle-photo')).toHaveText(t.tapToUpload);
+      await shot(page, `verification-held-${lang}-1-two-of-three`);
+
+      await screen.getByTestId('doc-vehicle-photo').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('photo-source-sheet').getByText(t.gallery).click();
+      await (await chooser).setFiles(await photoFile(page, 'truck.jpg'));
+      await expect(line('vehicle-photo')).toHaveText(t.uploaded);
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await screen.getByRole('button', { name: t.back }).click();
+      await expect(screen).toHaveCount(0);
+
+      // Not verified yet (no truck data): the backend still tells what it holds.
+      await page.getByRole('button', { name: t.open }).click();
+      for (const kind of DOCS) await expect(line(kind)).toHaveText(t.uploaded);
+      await screen.getByLabel(t.plate).fill('555 KZ 05');
+      await screen.getByLabel(t.tank).fill('10');
+      await screen.getByRole('button', { name: t.submit }).click();
+      await expect(screen).toHaveCount(0);
+      await messageBarCame(page, t.submitted);
+      await expect(page.getByText(t.notVerified)).toHaveCount(0);
+
+      // Verified: all three received, and a received document can still be replaced.
+      await page.getByRole('button', { name: t.open }).click();
+      for (const kind of DOCS) await expect(line(kind)).toHaveText(t.uploaded);
+      await expect(screen.getByLabel(t.plate)).toHaveValue('555 KZ 05');
+      await shot(page, `verification-held-${lang}-2-verified`);
+      await screen.getByTestId('doc-licence').click();
+      await expect(page.getByTestId('photo-source-sheet')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(line('licence')).toHaveText(t.uploaded);
+      await screen.getByRole('button', { name: t.back }).click();
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  });
+}

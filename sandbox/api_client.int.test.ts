@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../core/src/api_client';
+import { DriverProfileInfo } from '../core/src/models';
 import { NodeHttpTransport } from '../core/src/platform/http_node';
 import { buildApp } from './app';
 import { ConsoleOutboxMailSink } from './mail_sink';
@@ -82,7 +83,7 @@ describe('ApiClient against the sandbox', () => {
 
   it('shows the sandbox refusals as ApiException messages', async () => {
     const api = client();
-    await expect(api.getMe()).rejects.toEqual(new ApiException('Unauthorized'));
+    await expect(api.getMe()).rejects.toEqual(new ApiException('Unauthorized', 401));
     await api.requestOtp('+77015550002', 'client2@test.kz', null);
     await expect(api.verifyOtp('+77015550002', 'nope', 'client2@test.kz', null)).rejects.toThrow(
       'Wrong code',
@@ -90,14 +91,32 @@ describe('ApiClient against the sandbox', () => {
     await expect(api.requestOtp('+7', 'client2@test.kz', null)).rejects.toThrow('Enter a valid phone number');
   });
 
+  it('carries how long the sandbox asks to wait for a new code', async () => {
+    const api = client();
+    await api.requestOtp('+77015550009', 'client9@test.kz', null);
+    const refused = await api.requestOtp('+77015550009', 'client9@test.kz', null).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiException);
+    expect((refused as ApiException).retryAfterSeconds).toBeGreaterThanOrEqual(29);
+    expect((refused as ApiException).retryAfterSeconds).toBeLessThanOrEqual(30);
+  });
+
   it('verifies a driver and carries an order from offer to rating', async () => {
     const { api, userId } = await signedIn('client3@test.kz', '+77015550003');
     expect(await api.getDriverProfile()).toBeNull();
     for (const kind of ['licence', 'tech-passport', 'vehicle-photo']) {
       await api.uploadKyc(kind, new Uint8Array(fakeJpeg()), `${kind}.jpg`);
+      if (kind === 'licence') {
+        expect(await api.getDriverProfile()).toEqual(
+          new DriverProfileInfo({ plate: null, tankCapacityM3: null, documents: ['licence'] }),
+        );
+      }
     }
     await api.driverOnboard('777AAA02', 10);
-    expect(await api.getDriverProfile()).toMatchObject({ plate: '777AAA02', tankCapacityM3: 10 });
+    expect(await api.getDriverProfile()).toMatchObject({
+      plate: '777AAA02',
+      tankCapacityM3: 10,
+      documents: ['licence', 'tech-passport', 'vehicle-photo'],
+    });
     expect((await api.getMe()).isDriver).toBe(true);
 
     await api.setOnline(true);

@@ -116,6 +116,21 @@ describe('CORS', () => {
     expect(String(res.headers['access-control-allow-headers'])).toMatch(/Auth/);
   });
 
+  it('lets the app of another origin read how long a refusal asks it to wait', async () => {
+    const ask = () =>
+      h.app.inject({
+        method: 'POST',
+        url: `${REST}/auth/otp/request`,
+        headers: { origin: 'http://127.0.0.1:5173' },
+        payload: { phone: '+77010000001', email: 'cors.wait@example.kz', name: null, asDriver: true },
+      });
+    expect((await ask()).statusCode).toBe(204);
+    const refused = await ask();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('30');
+    expect(refused.headers['access-control-expose-headers']).toBe('Retry-After');
+  });
+
   it('keeps foreign web pages away from the sandbox routes', async () => {
     const res = await h.app.inject({
       method: 'GET',

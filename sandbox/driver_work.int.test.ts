@@ -349,16 +349,38 @@ describe('verification', () => {
     const d = await signIn(h);
     const api = authed(h, d.token);
     expect((await api.get('/driver/profile')).statusCode).toBe(204);
-    for (const kind of ['licence', 'tech-passport']) {
+    for (const kind of ['tech-passport', 'licence', 'licence']) {
       expect((await api.upload(`/driver/kyc/${kind}`, fakeJpeg())).statusCode).toBe(204);
     }
+    // The documents show before the truck data, each once, in the order of the page.
+    expect((await api.get('/driver/profile')).json()).toEqual({
+      plate: null,
+      tankCapacityM3: null,
+      documents: ['licence', 'tech-passport'],
+    });
     expect((await api.post('/driver/onboard', { tankCapacityM3: 10, plate: ' 123abc02 ' })).statusCode).toBe(
       204,
     );
     expect((await api.get('/me')).json().roles).toEqual(['ROLE_USER']);
     expect((await api.upload('/driver/kyc/vehicle-photo', fakeJpeg())).statusCode).toBe(204);
     expect((await api.get('/me')).json().roles).toEqual(['ROLE_DRIVER', 'ROLE_USER']);
-    expect((await api.get('/driver/profile')).json()).toEqual({ plate: '123ABC02', tankCapacityM3: 10 });
+    expect((await api.get('/driver/profile')).json()).toEqual({
+      plate: '123ABC02',
+      tankCapacityM3: 10,
+      documents: ['licence', 'tech-passport', 'vehicle-photo'],
+    });
+    // Another driver's profile knows nothing of them.
+    expect((await authed(h, (await signIn(h)).token).get('/driver/profile')).statusCode).toBe(204);
+  });
+
+  it('tells truck data sent before any document, with no document listed', async () => {
+    const api = authed(h, (await signIn(h)).token);
+    await api.post('/driver/onboard', { tankCapacityM3: 6, plate: 'B2' });
+    expect((await api.get('/driver/profile')).json()).toEqual({
+      plate: 'B2',
+      tankCapacityM3: 6,
+      documents: [],
+    });
   });
 
   it('waits for the dispatcher when automatic verification is off', async () => {

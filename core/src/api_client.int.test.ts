@@ -344,7 +344,12 @@ describe('getDriverProfile', () => {
     [
       '200 with a profile',
       (_r, res) => sendJson(res, 200, { plate: '123ABC02', tankCapacityM3: 8 }),
-      new DriverProfileInfo({ plate: '123ABC02', tankCapacityM3: 8 }),
+      new DriverProfileInfo({ plate: '123ABC02', tankCapacityM3: 8, documents: null }),
+    ],
+    [
+      '200 with the documents held',
+      (_r, res) => sendJson(res, 200, { plate: null, tankCapacityM3: null, documents: ['licence'] }),
+      new DriverProfileInfo({ plate: null, tankCapacityM3: null, documents: ['licence'] }),
     ],
   ])('%s', async (_name, handler, expected) => {
     server.on('GET', `${REST}/driver/profile`, handler);

@@ -100,6 +100,35 @@ describe('ApiClient over a scripted transport', () => {
     ]);
   });
 
+  it.each([
+    [
+      'a JSON message',
+      { message: 'Wait 27 s before requesting a new code.' },
+      'Wait 27 s before requesting a new code.',
+    ],
+    ['a text body', 'Slow down', 'Slow down'],
+    ['no body', undefined, 'Ошибка 429'],
+  ])('a refusal with Retry-After and %s carries how long to wait', async (_n, data, message) => {
+    const api = new ApiClient(
+      new ScriptedTransport(() => Promise.resolve({ status: 429, data, retryAfter: '27' })),
+      () => 'http://h',
+    );
+    const err = await api.requestOtp('+77010000000', 'a@b.kz').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiException);
+    expect(err).toMatchObject({ message, retryAfterSeconds: 27 });
+  });
+
+  it('a refusal without a readable Retry-After says nothing of waiting', async () => {
+    for (const retryAfter of [undefined, 'later']) {
+      const api = new ApiClient(
+        new ScriptedTransport(() => Promise.resolve({ status: 429, data: { message: 'm' }, retryAfter })),
+        () => 'http://h',
+      );
+      const err = await api.requestOtp('+77010000000', 'a@b.kz').catch((e: unknown) => e);
+      expect(err).toMatchObject({ message: 'm', retryAfterSeconds: null });
+    }
+  });
+
   it('in a browser its default transport is the fetch one', () => {
     expect(new ApiClient()._http).toBeInstanceOf(FetchHttpTransport);
   });

@@ -12,14 +12,22 @@ import {
   type QueryValue,
   type TransportErrorKind,
 } from './platform/http';
+import { retryAfterSeconds } from './platform/http_codec';
 import { createDefaultTransport } from './platform/http_default';
 
-/** A failed call; `message` is the text shown to the driver as it stands. */
+/**
+ * A failed call; `message` is the text shown to the driver as it stands. `retryAfterSeconds`
+ * is how long the backend asked to wait before trying again, when its refusal said so.
+ */
 export class ApiException extends Error {
   /** The reply's status when the backend answered; null when it was never reached. */
   readonly status: number | null;
 
-  constructor(message: string, status: number | null = null) {
+  constructor(
+    message: string,
+    status: number | null = null,
+    readonly retryAfterSeconds: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
@@ -144,14 +152,15 @@ export class ApiClient {
 
   _fail(reply: HttpResponse): never {
     const data = reply.data;
-    if (typeof data === 'string' && data !== '') throw new ApiException(data, reply.status);
+    const wait = retryAfterSeconds(reply.retryAfter, Date.now());
+    if (typeof data === 'string' && data !== '') throw new ApiException(data, reply.status, wait);
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
       const message: unknown = (data as Record<string, unknown>).message;
       const text = message == null ? '' : typeof message === 'string' ? message : JSON.stringify(message);
       // A blank message would show the driver nothing; the status says more.
-      if (text.trim() !== '') throw new ApiException(text, reply.status);
+      if (text.trim() !== '') throw new ApiException(text, reply.status, wait);
     }
-    throw new ApiException('Ошибка ' + reply.status, reply.status);
+    throw new ApiException('Ошибка ' + reply.status, reply.status, wait);
   }
 
   async _upload(path: string, bytes: Uint8Array, fileName: string): Promise<void> {

@@ -246,10 +246,16 @@ describe('RatingSummary and DriverProfileInfo', () => {
   });
 
   it.each([
-    [{}, { plate: null, tankCapacityM3: null }],
+    [{}, { plate: null, tankCapacityM3: null, documents: null }],
     [
       { plate: '123ABC02', tankCapacityM3: 8.5 },
-      { plate: '123ABC02', tankCapacityM3: 8 },
+      { plate: '123ABC02', tankCapacityM3: 8, documents: null },
+    ],
+    [{ documents: null }, { documents: null }],
+    [{ documents: [] }, { documents: [] }],
+    [
+      { plate: 'A1', tankCapacityM3: 9, documents: ['licence', 'vehicle-photo'] },
+      { plate: 'A1', tankCapacityM3: 9, documents: ['licence', 'vehicle-photo'] },
     ],
   ])('profile %j', (json, expected) => {
     expect(DriverProfileInfo.fromJson(json)).toMatchObject(expected);
@@ -259,6 +265,8 @@ describe('RatingSummary and DriverProfileInfo', () => {
     [RatingSummary, { averageStars: '4.5' }],
     [RatingSummary, { userId: '3' }],
     [DriverProfileInfo, { plate: 123 }],
+    [DriverProfileInfo, { documents: 'licence' }],
+    [DriverProfileInfo, { documents: ['licence', 7] }],
   ])('%o rejects %j', (record, json) => {
     expect(() => record.fromJson(json)).toThrow(TypeError);
   });

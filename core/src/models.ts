@@ -9,6 +9,7 @@ import {
   readObjectList,
   readReal,
   readText,
+  readTextList,
   reqInt,
   reqText,
   reqTextList,
@@ -324,10 +325,13 @@ export class RatingSummary {
 export class DriverProfileInfo {
   readonly plate: string | null;
   readonly tankCapacityM3: number | null;
+  /** The document kinds the backend holds; null when it does not say. */
+  readonly documents: readonly string[] | null;
 
   constructor(f: Fields<DriverProfileInfo>) {
     this.plate = f.plate;
     this.tankCapacityM3 = f.tankCapacityM3;
+    this.documents = f.documents;
     Object.freeze(this);
   }
 
@@ -336,6 +340,7 @@ export class DriverProfileInfo {
     return new DriverProfileInfo({
       plate: readText(o, 'plate'),
       tankCapacityM3: readInt(o, 'tankCapacityM3'),
+      documents: readTextList(o, 'documents'),
     });
   }
 }

@@ -27,6 +27,7 @@ class FakeKycSession implements OnboardingSession {
   upload: () => Promise<void> = () => Promise.resolve();
   onboard: () => Promise<void> = () => Promise.resolve();
   profile: () => Promise<DriverProfileInfo | null> = () => Promise.resolve(null);
+  user: { isDriver: boolean } | null = null;
   constructor(readonly prefs: MemoryPreferences = new MemoryPreferences()) {}
   readonly api = {
     uploadKyc: (kind: string, bytes: Uint8Array, name: string) => {
@@ -59,6 +60,13 @@ function setup(session = new FakeKycSession()) {
     close: () => closed++,
   });
   return { state, host, picker, session, lang, closed: () => closed };
+}
+
+function setupCounting(session = new FakeKycSession()) {
+  const made = setup(session);
+  let notified = 0;
+  made.state.subscribe(() => notified++);
+  return { ...made, notifications: () => notified };
 }
 
 /** Answers the open source sheet as the driver would. */
@@ -237,20 +245,38 @@ describe('_pickAndUpload', () => {
 });
 
 describe('_submit', () => {
+  const EMPTY = 'Enter the plate number and tank volume';
+  const WHOLE = 'Enter the tank volume as a whole number';
   it.each([
-    ['blank plate', '   ', '12'],
-    ['empty tank', 'A123BC', ''],
-    ['decimal tank', 'A123BC', '12.5'],
-    ['letters', 'A123BC', '12a'],
-    ['a tank too long to be exact', 'A123BC', '123456789012345678901'],
-  ])('%s: refused with a message, nothing sent', async (_n, plate, tank) => {
+    ['blank plate', '   ', '12', EMPTY],
+    ['empty tank', 'A123BC', '', EMPTY],
+    ['blank tank', 'A123BC', '   ', EMPTY],
+    ['both empty', '', '', EMPTY],
+    ['blank plate and a decimal tank', ' ', '8,5', EMPTY],
+    ['a decimal comma', 'A123BC', '8,5', WHOLE],
+    ['a decimal point', 'A123BC', ' 8.5 ', WHOLE],
+    ['letters', 'A123BC', '12a', WHOLE],
+    ['a unit', 'A123BC', '8 m3', WHOLE],
+    ['a tank too long to be exact', 'A123BC', '123456789012345678901', WHOLE],
+  ])('%s: refused with a message, nothing sent', async (_n, plate, tank, message) => {
     const { state, host, session } = setup();
     state.setPlate(plate);
     state.setTank(tank);
     await state._submit();
-    expect(host.messages).toEqual(['Enter the plate number and tank volume']);
+    expect(host.messages).toEqual([message]);
     expect(session.calls).toEqual([]);
     expect(state._submitting).toBe(false);
+    expect([state._plate, state._tank]).toEqual([plate, tank]);
+  });
+
+  it('says both refusals in the language in effect', async () => {
+    const { state, host, lang } = setup();
+    lang.russian = true;
+    state.setPlate('A1');
+    await state._submit();
+    state.setTank('8,5');
+    await state._submit();
+    expect(host.messages).toEqual(['Заполните госномер и объём бака', 'Укажите объём бака целым числом']);
   });
 
   it('sends the trimmed values, stores them, says so and closes the page', async () => {
@@ -400,5 +426,113 @@ describe('_loadCached', () => {
     state.dispose();
     await loading;
     expect(state._plate).toBe('');
+  });
+});
+
+describe('documents the backend holds', () => {
+  const profile = (documents: unknown, extra: Record<string, unknown> = {}) =>
+    DriverProfileInfo.fromJson({ documents, ...extra });
+  const cached = { [KYC_PLATE_KEY]: 'P1', [KYC_TANK_KEY]: 10 };
+
+  it('a verified driver sees every document received at once, and the backend is not asked', async () => {
+    const session = new FakeKycSession(new MemoryPreferences(cached));
+    session.user = { isDriver: true };
+    const { state } = setup(session);
+    expect(state._docStatus).toEqual({ licence: DONE, 'tech-passport': DONE, 'vehicle-photo': DONE });
+    state.start();
+    await flush();
+    expect(session.calls).toEqual([]);
+    expect([state._plate, state._tank]).toEqual(['P1', '10']);
+  });
+
+  it('a verified driver on a new device still gets the truck data from the profile', async () => {
+    const session = new FakeKycSession();
+    session.user = { isDriver: true };
+    session.profile = () => Promise.resolve(profile(['licence'], { plate: 'B2', tankCapacityM3: 8 }));
+    const { state } = setup(session);
+    state.start();
+    await flush();
+    expect(session.calls).toEqual(['getDriverProfile']);
+    expect([state._plate, state._tank]).toEqual(['B2', '8']);
+    expect(Object.values(state._docStatus)).toEqual([DONE, DONE, DONE]);
+  });
+
+  it('a driver not yet verified is asked about, with the truck data stored on the device kept', async () => {
+    const session = new FakeKycSession(new MemoryPreferences(cached));
+    session.user = { isDriver: false };
+    session.profile = () =>
+      Promise.resolve(profile(['tech-passport', 'licence'], { plate: 'OTHER', tankCapacityM3: 3 }));
+    const { state } = setup(session);
+    expect(state._docStatus).toEqual({});
+    state.start();
+    await flush();
+    expect(session.calls).toEqual(['getDriverProfile']);
+    expect(state._docStatus).toEqual({ licence: DONE, 'tech-passport': DONE });
+    expect([state._plate, state._tank]).toEqual(['P1', '10']);
+    expect(session.prefs.values.get(KYC_PLATE_KEY)).toBe('P1');
+  });
+
+  it('nothing stored: one request fills both the truck data and the documents', async () => {
+    const session = new FakeKycSession();
+    session.profile = () => Promise.resolve(profile(['vehicle-photo'], { plate: 'B2', tankCapacityM3: 8 }));
+    const { state } = setup(session);
+    state.start();
+    await flush();
+    expect(session.calls).toEqual(['getDriverProfile']);
+    expect(state._docStatus).toEqual({ 'vehicle-photo': DONE });
+    expect([state._plate, state._tank]).toEqual(['B2', '8']);
+  });
+
+  it.each([
+    ['no profile', () => Promise.resolve(null)],
+    ['a backend that does not say', () => Promise.resolve(profile(null, { plate: 'B2', tankCapacityM3: 8 }))],
+    ['an empty list', () => Promise.resolve(profile([]))],
+    ['only kinds the page does not know', () => Promise.resolve(profile(['passport']))],
+    ['a failed request', () => Promise.reject(new ApiException('Ошибка 500'))],
+  ])('%s: every card stays at "Tap to upload", no message', async (_n, answer) => {
+    const session = new FakeKycSession(new MemoryPreferences(cached));
+    session.profile = answer;
+    const { state, host, notifications } = setupCounting(session);
+    state.start();
+    await flush();
+    expect(state._docStatus).toEqual({});
+    expect(host.messages).toEqual([]);
+    // The fields were filled from the device: one change, none for the documents.
+    expect(notifications()).toBe(1);
+  });
+
+  it('a card used before the answer keeps what this visit showed', async () => {
+    const session = new FakeKycSession(new MemoryPreferences(cached));
+    const answer = deferred<DriverProfileInfo | null>();
+    session.profile = () => answer.promise;
+    session.upload = () => new Promise(() => undefined);
+    const { state, host, picker } = setup(session);
+    state.start();
+    picker.next({ fail: 'no camera' });
+    let run = state._pickAndUpload('licence');
+    choose(host, 'camera');
+    await run;
+    run = state._pickAndUpload('tech-passport');
+    choose(host, 'gallery');
+    await flush();
+    answer.resolve(profile(['licence', 'tech-passport', 'vehicle-photo']));
+    await flush();
+    expect(state._docStatus).toEqual({
+      licence: "Couldn't open camera/gallery",
+      'tech-passport': UPLOADING,
+      'vehicle-photo': DONE,
+    });
+  });
+
+  it('an answer after the page closed changes nothing', async () => {
+    const session = new FakeKycSession(new MemoryPreferences(cached));
+    const answer = deferred<DriverProfileInfo | null>();
+    session.profile = () => answer.promise;
+    const { state } = setup(session);
+    state.start();
+    state.dispose();
+    answer.resolve(profile(['licence']));
+    await flush();
+    expect(state._docStatus).toEqual({});
   });
 });

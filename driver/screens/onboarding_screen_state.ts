@@ -19,6 +19,7 @@ export interface OnboardingTexts {
   readonly uploaded: string;
   readonly pickerFailed: string;
   readonly refused: string;
+  readonly wholeNumber: string;
   readonly submitted: string;
   readonly docTitles: Readonly<Record<DocKind, string>>;
 }
@@ -35,6 +36,7 @@ export const onboardingTexts: { readonly en: OnboardingTexts; readonly ru: Onboa
     uploaded: 'Uploaded — tap to replace',
     pickerFailed: "Couldn't open camera/gallery",
     refused: 'Enter the plate number and tank volume',
+    wholeNumber: 'Enter the tank volume as a whole number',
     submitted: 'Submitted for verification',
     docTitles: {
       licence: "Driver's licence",
@@ -53,6 +55,7 @@ export const onboardingTexts: { readonly en: OnboardingTexts; readonly ru: Onboa
     uploaded: 'Загружено — нажмите, чтобы заменить',
     pickerFailed: 'Не удалось открыть камеру/галерею',
     refused: 'Заполните госномер и объём бака',
+    wholeNumber: 'Укажите объём бака целым числом',
     submitted: 'Отправлено на проверку',
     docTitles: {
       licence: 'Водительское удостоверение',
@@ -116,6 +119,8 @@ export interface OnboardingSession {
     getDriverProfile(): Promise<DriverProfileInfo | null>;
   };
   readonly prefs: Preferences;
+  /** The signed-in user as last loaded; a verified driver's documents are all in. */
+  readonly user?: { readonly isDriver: boolean } | null;
 }
 
 export interface OnboardingDeps {
@@ -138,13 +143,25 @@ export class _OnboardingScreenState extends ScreenState {
   /** Fields the driver has typed in; values found later on the device do not overwrite them. */
   private _plateTouched = false;
   private _tankTouched = false;
+  /** One profile request serves both the truck data and the documents. */
+  private _profileRequest: Promise<DriverProfileInfo | null> | null = null;
+  private readonly _verified: boolean;
 
   constructor(private readonly deps: OnboardingDeps) {
     super();
+    this._verified = deps.session.user?.isDriver === true;
+    // The backend verified him, so it holds every document: nothing is asked again.
+    if (this._verified) this._docStatus = Object.fromEntries(DOC_KINDS.map((k) => [k, DONE]));
   }
 
   start(): void {
     void this._loadCached();
+    if (!this._verified) void this._loadHeldDocuments();
+  }
+
+  private _profile(): Promise<DriverProfileInfo | null> {
+    this._profileRequest ??= this.deps.session.api.getDriverProfile();
+    return this._profileRequest;
   }
 
   setPlate(text: string): void {
@@ -190,7 +207,7 @@ export class _OnboardingScreenState extends ScreenState {
       if (!this.mounted) return;
       let profile: DriverProfileInfo | null = null;
       try {
-        profile = await this.deps.session.api.getDriverProfile();
+        profile = await this._profile();
       } catch {
         // no profile: the fields stay empty
       }
@@ -210,6 +227,27 @@ export class _OnboardingScreenState extends ScreenState {
     this.setState(() => {
       if (p !== null && !this._plateTouched) this._plate = p;
       if (v !== null && !this._tankTouched) this._tank = String(v);
+    });
+  }
+
+  /**
+   * Marks the documents the backend says it holds as uploaded. A backend that does not say
+   * leaves the cards as they are, and so does a failed request; a card the driver has already
+   * used during this visit keeps what that showed.
+   */
+  async _loadHeldDocuments(): Promise<void> {
+    let held: readonly string[] | null = null;
+    try {
+      held = (await this._profile())?.documents ?? null;
+    } catch {
+      return;
+    }
+    if (!this.mounted || held === null) return;
+    const list = held;
+    const found = DOC_KINDS.filter((k) => list.includes(k) && this._docStatus[k] === undefined);
+    if (found.length === 0) return;
+    this.setState(() => {
+      this._docStatus = { ...this._docStatus, ...Object.fromEntries(found.map((k) => [k, DONE])) };
     });
   }
 
@@ -240,10 +278,15 @@ export class _OnboardingScreenState extends ScreenState {
   async _submit(): Promise<void> {
     if (this._submitting) return;
     const texts = this.deps.texts();
-    const tank = _parseTank(this._tank);
     const plate = this._plate.trim();
-    if (tank === null || plate === '') {
+    if (plate === '' || this._tank.trim() === '') {
       this.deps.host.showMessage(texts.refused);
+      return;
+    }
+    // Filled in, but "8,5" or "8 m3": say what is wrong with it.
+    const tank = _parseTank(this._tank);
+    if (tank === null) {
+      this.deps.host.showMessage(texts.wholeNumber);
       return;
     }
     this.setState(() => {

@@ -46,6 +46,9 @@ export function installCors(app: FastifyInstance): void {
     if (isSandboxPath(routedPath(request)) && !isOwnRequest(request)) return;
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
+    // A page of another origin reads only the safelisted headers unless told; the app needs how
+    // long a refusal asks it to wait.
+    reply.header('access-control-expose-headers', 'Retry-After');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')

@@ -45,10 +45,14 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     },
   );
 
+  // Also which documents are in, so the verification page never asks for them again; a driver
+  // with neither truck data nor documents has no profile yet.
   app.get('/driver/profile', async (req, reply) => {
-    const profile = store.docs.profile(guard.driver(req.userId).id);
-    if (profile === null) return reply.code(204).send();
-    return { plate: profile.plate, tankCapacityM3: profile.tankCapacityM3 };
+    const id = guard.driver(req.userId).id;
+    const profile = store.docs.profile(id);
+    const documents = store.docs.submittedKinds(id);
+    if (profile === null && documents.length === 0) return reply.code(204).send();
+    return { plate: profile?.plate ?? null, tankCapacityM3: profile?.tankCapacityM3 ?? null, documents };
   });
 
   app.get('/driver/earnings', async (req) => {

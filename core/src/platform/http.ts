@@ -24,6 +24,8 @@ export interface HttpResponse {
   status: number;
   /** JSON for JSON content types (undefined when the body is empty), else the body as text. */
   data: unknown;
+  /** The reply's Retry-After header as sent, when it has one: how long the backend asks to wait. */
+  retryAfter?: string;
 }
 
 export type TransportErrorKind = 'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'unknown';

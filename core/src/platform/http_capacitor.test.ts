@@ -218,3 +218,21 @@ describe('classifyNativeError', () => {
     expect(classifyNativeError(e)).toBe(kind);
   });
 });
+
+describe('CapacitorHttpTransport replies', () => {
+  it('hands over the Retry-After header whatever its case', async () => {
+    const t = new CapacitorHttpTransport({
+      plugin: new FakeNativeHttp(() => ({
+        status: 429,
+        data: { message: 'wait' },
+        headers: { 'Content-Type': 'application/json', 'retry-after': '12' },
+        url: '',
+      })),
+    });
+    expect(await t.request({ method: 'POST', url: 'https://h/p' })).toEqual({
+      status: 429,
+      data: { message: 'wait' },
+      retryAfter: '12',
+    });
+  });
+});

@@ -44,7 +44,10 @@ export class CapacitorHttpTransport implements HttpTransport {
       throw new TransportError(classifyNativeError(e), e);
     }
     // Throws a TransportError for a JSON reply that does not parse.
-    return { status: res.status, data: decodeNativeData(res) };
+    const reply: HttpResponse = { status: res.status, data: decodeNativeData(res) };
+    const retryAfter = headerValue(res.headers ?? {}, 'retry-after');
+    if (retryAfter !== null) reply.retryAfter = retryAfter;
+    return reply;
   }
 
   /** The plugin call for one request (exported through the class for tests). */

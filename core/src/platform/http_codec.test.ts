@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TransportError } from './http';
-import { decodeBody, encodeMultipart, isJsonContentType, withQuery } from './http_codec';
+import { decodeBody, encodeMultipart, isJsonContentType, retryAfterSeconds, withQuery } from './http_codec';
 
 const bytes = (s: string) => new TextEncoder().encode(s);
 
@@ -70,5 +70,26 @@ describe('encodeMultipart', () => {
     const head =
       '--XX\r\nContent-Disposition: form-data; name="file"; filename="a%22b.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
     expect(Array.from(body)).toEqual([...bytes(head), 0, 255, ...bytes('\r\n--XX--\r\n')]);
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  const now = Date.UTC(2026, 0, 15, 9, 0, 0);
+  it.each([
+    ['27', 27],
+    [' 0 ', 0],
+    ['Thu, 15 Jan 2026 09:00:30 GMT', 30],
+    ['Thu, 15 Jan 2026 09:00:29 GMT', 29],
+    ['Thu, 15 Jan 2026 08:59:00 GMT', 0],
+    [undefined, null],
+    ['', null],
+    ['-5', null],
+    ['1.5', null],
+    ['soon', null],
+    ['2026-01-15', null],
+    ['Thu, 99 Foo 2026 GMT', null],
+    ['99999999999999999999', null],
+  ])('%j gives %s', (value, seconds) => {
+    expect(retryAfterSeconds(value, now)).toBe(seconds);
   });
 });

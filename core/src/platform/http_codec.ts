@@ -90,3 +90,21 @@ export function headerValue(
   }
   return null;
 }
+
+/**
+ * A Retry-After value as whole seconds from `nowMs`: delta-seconds or an HTTP date (a date
+ * already past is 0). Null when absent or unreadable.
+ */
+export function retryAfterSeconds(value: string | null | undefined, nowMs: number): number | null {
+  if (value === null || value === undefined) return null;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) {
+    const s = Number(text);
+    return Number.isSafeInteger(s) ? s : null;
+  }
+  // An HTTP date always names its weekday and zone; a bare number or word is no date.
+  if (!/^[A-Za-z]{3},/.test(text)) return null;
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return null;
+  return Math.max(0, Math.ceil((at - nowMs) / 1000));
+}

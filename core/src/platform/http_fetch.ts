@@ -106,7 +106,13 @@ export class FetchHttpTransport implements HttpTransport {
         return { status: OPAQUE_REDIRECT_STATUS, data: undefined };
       }
       const bytes = await readAll(res, () => arm(this.receiveTimeoutMs));
-      return { status: res.status, data: decodeBody(res.headers.get('content-type'), bytes) };
+      const reply: HttpResponse = {
+        status: res.status,
+        data: decodeBody(res.headers.get('content-type'), bytes),
+      };
+      const retryAfter = res.headers.get('retry-after');
+      if (retryAfter !== null) reply.retryAfter = retryAfter;
+      return reply;
     } catch (e) {
       throw fail(e);
     } finally {

@@ -73,7 +73,13 @@ export class NodeHttpTransport implements HttpTransport {
           continue;
         }
         const bytes = new Uint8Array(await res.body.arrayBuffer());
-        return { status: res.statusCode, data: decodeBody(headerValue(res.headers, 'content-type'), bytes) };
+        const reply: HttpResponse = {
+          status: res.statusCode,
+          data: decodeBody(headerValue(res.headers, 'content-type'), bytes),
+        };
+        const retryAfter = headerValue(res.headers, 'retry-after');
+        if (retryAfter !== null) reply.retryAfter = retryAfter;
+        return reply;
       }
     } catch (e) {
       if (e instanceof TransportError) throw e;

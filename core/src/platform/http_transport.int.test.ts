@@ -62,6 +62,24 @@ describe.each(adapters)('%s', (_name, make) => {
     expect(await t.request({ method: 'GET', url: url('/r') })).toEqual({ status, data });
   });
 
+  it('hands over a Retry-After header as sent, and nothing when there is none', async () => {
+    server.on(
+      'POST',
+      '/r',
+      (_r, res) =>
+        void res
+          .writeHead(429, { 'content-type': 'application/json', 'Retry-After': '27' })
+          .end('{"message":"wait"}'),
+    );
+    server.on('GET', '/r', (_r, res) => sendJson(res, 200, {}));
+    expect(await t.request({ method: 'POST', url: url('/r') })).toEqual({
+      status: 429,
+      data: { message: 'wait' },
+      retryAfter: '27',
+    });
+    expect(await t.request({ method: 'GET', url: url('/r') })).not.toHaveProperty('retryAfter');
+  });
+
   it('JSON that does not parse fails as unknown', async () => {
     server.on('GET', '/r', (_r, res) => sendText(res, 200, '<html>', 'application/json'));
     expect(await kindOf(t.request({ method: 'GET', url: url('/r') }))).toBe('unknown');

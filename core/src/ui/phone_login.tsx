@@ -5,7 +5,7 @@ import { pick } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import type { Session } from '../session';
 import { OrvelPalette, cssColor } from '../theme';
-import { _PhoneLoginScreenState, type LoginTexts } from './phone_login_state';
+import { _PhoneLoginScreenState, formatWait, type LoginTexts } from './phone_login_state';
 import { useScreenState } from '../state/use_screen_state';
 import { FilledButton, TextButton, TextField } from '../widgets/controls';
 import './phone_login.css';
@@ -26,6 +26,8 @@ export interface PhoneLoginTexts extends LoginTexts {
   codeLabel: string;
   signIn: string;
   changeNumber: string;
+  /** The countdown until a new code may be asked for, given as "0:27". */
+  newCodeIn: (wait: string) => string;
 }
 
 export function phoneLoginTexts(l10n: AppLocalizations): PhoneLoginTexts {
@@ -43,6 +45,7 @@ export function phoneLoginTexts(l10n: AppLocalizations): PhoneLoginTexts {
     codeLabel: pick(l10n, 'Код из письма', 'Code from e-mail'),
     signIn: pick(l10n, 'Войти', 'Sign in'),
     changeNumber: pick(l10n, 'Изменить номер', 'Change number'),
+    newCodeIn: (wait) => pick(l10n, `Новый код через ${wait}`, `New code in ${wait}`),
     invalidEmail: pick(l10n, 'Укажите корректный адрес электронной почты', 'Enter a valid e-mail address'),
   };
 }
@@ -77,6 +80,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
   );
   const locked = state._identityLocked;
   const busy = state._busy;
+  const waiting = state._codeWaitS > 0;
 
   return (
     <IonPage>
@@ -114,11 +118,16 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
               )}
               <FilledButton
                 className="orvel-login-action"
-                disabled={busy}
+                disabled={busy || waiting}
                 onClick={() => void state._requestOtp()}
               >
                 {busy ? <_Spin /> : t.getCode}
               </FilledButton>
+              {waiting && (
+                <p className="orvel-login-wait" role="timer">
+                  {t.newCodeIn(formatWait(state._codeWaitS))}
+                </p>
+              )}
             </div>
           ) : (
             <div className="orvel-login-stage">

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../api_client';
 import { MemoryPreferences } from '../platform/preferences';
-import { _PhoneLoginScreenState, isValidLoginEmail, type LoginSession } from './phone_login_state';
+import {
+  _PhoneLoginScreenState,
+  CODE_COOLDOWN_MS,
+  formatWait,
+  isValidLoginEmail,
+  type LoginSession,
+} from './phone_login_state';
 
 describe('isValidLoginEmail', () => {
   const local = 'a'.repeat(64);
@@ -339,21 +346,28 @@ describe('_verify and Change number', () => {
   });
 
   it('"Change number" returns to the first stage with every text and the error kept', async () => {
-    const { state, session } = await inSecondStage();
-    state.setCode('111');
-    session.verifyFails = new Error('Код истёк');
-    await state._verify();
-    state.changeNumber();
-    expect(state).toMatchObject({
-      _codeSent: false,
-      _phone: '+77015550000',
-      _email: 'Driver@mail.kz',
-      _code: '111',
-      _error: 'Код истёк',
-    });
-    await state._requestOtp();
-    expect(session.calls.filter((c) => c === 'requestOtp')).toHaveLength(1);
-    expect(state._codeSent).toBe(true);
+    vi.useFakeTimers();
+    try {
+      const { state, session } = await inSecondStage();
+      state.setCode('111');
+      session.verifyFails = new Error('Код истёк');
+      await state._verify();
+      state.changeNumber();
+      expect(state).toMatchObject({
+        _codeSent: false,
+        _phone: '+77015550000',
+        _email: 'Driver@mail.kz',
+        _code: '111',
+        _error: 'Код истёк',
+      });
+      // A new "Get code" asks for a new code once the wait is over.
+      await vi.advanceTimersByTimeAsync(CODE_COOLDOWN_MS);
+      await state._requestOtp();
+      expect(session.calls.filter((c) => c === 'requestOtp')).toHaveLength(1);
+      expect(state._codeSent).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the stored name with the verification too', async () => {
@@ -364,5 +378,153 @@ describe('_verify and Change number', () => {
     state.setCode('42');
     await state._verify();
     expect(session.bodies[1]).toEqual(['+7', '42', 'arman@mail.kz', 'Арман']);
+  });
+});
+
+describe('formatWait', () => {
+  it.each([
+    [0, '0:00'],
+    [5, '0:05'],
+    [27, '0:27'],
+    [60, '1:00'],
+    [125, '2:05'],
+    [3600, '60:00'],
+  ])('%i s reads %s', (seconds, text) => {
+    expect(formatWait(seconds)).toBe(text);
+  });
+});
+
+describe('the wait for a new code', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function codeSentTo(email = 'driver@mail.kz') {
+    const made = make();
+    made.state.setEmail(email);
+    await made.state._requestOtp();
+    made.session.calls.length = 0;
+    return made;
+  }
+
+  const WAIT_REFUSAL = 'Подождите 20 с перед запросом нового кода.';
+
+  it('counts down from the answer after "Change number", one state change a second, and holds "Get code" meanwhile', async () => {
+    const made = make();
+    made.state.setEmail('driver@mail.kz');
+    let release!: () => void;
+    made.session.hold = new Promise((r) => (release = r));
+    const asking = made.state._requestOtp();
+    await vi.advanceTimersByTimeAsync(4_000); // a slow answer
+    release();
+    await asking;
+    made.session.calls.length = 0;
+    const { state, session, notifications } = made;
+    expect(state.liveTimerCount).toBe(0); // nothing ticks while the code stage is shown
+
+    await vi.advanceTimersByTimeAsync(2_500);
+    state.changeNumber();
+    expect(state._codeWaitS).toBe(28);
+    const before = notifications();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state._codeWaitS).toBe(27);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(state._codeWaitS).toBe(17);
+    expect(notifications() - before).toBe(11);
+    expect(state.liveTimerCount).toBe(1);
+
+    await state._requestOtp();
+    expect(session.calls).toEqual([]);
+    expect(state).toMatchObject({ _codeSent: false, _busy: false, _error: null });
+
+    await vi.advanceTimersByTimeAsync(16_999);
+    expect(state._codeWaitS).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._codeWaitS).toBe(0);
+    expect(state.liveTimerCount).toBe(0);
+    await state._requestOtp();
+    expect(session.calls).toEqual(['requestOtp']);
+    expect(state._codeSent).toBe(true);
+  });
+
+  it('belongs to the address the code went to, however it was typed', async () => {
+    const { state, session } = await codeSentTo();
+    state.changeNumber();
+    state.setEmail('  Driver@Mail.KZ ');
+    expect(state._codeWaitS).toBe(30);
+    state.setEmail('other@mail.kz');
+    expect(state._codeWaitS).toBe(0);
+    expect(state.liveTimerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    state.setEmail('driver@mail.kz');
+    expect(state._codeWaitS).toBe(20);
+    state.setEmail('other@mail.kz');
+    await state._requestOtp();
+    expect(session.bodies.at(-1)).toEqual(['+7', 'other@mail.kz', null]);
+  });
+
+  it('a refusal that says how long counts that down, and goes when the wait is over', async () => {
+    const { state, session, notifications } = make();
+    state.setEmail('driver@mail.kz');
+    session.requestFails = new ApiException(WAIT_REFUSAL, 429, 20);
+    await state._requestOtp();
+    expect(state).toMatchObject({ _error: WAIT_REFUSAL, _codeWaitS: 20, _codeSent: false, _busy: false });
+    session.requestFails = null;
+    const before = notifications();
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(state).toMatchObject({ _error: WAIT_REFUSAL, _codeWaitS: 1 });
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(state).toMatchObject({ _error: null, _codeWaitS: 0 });
+    expect(notifications() - before).toBe(20);
+    await state._requestOtp();
+    expect(state._codeSent).toBe(true);
+  });
+
+  it.each([
+    ['says nothing of waiting', new ApiException('Слишком много запросов', 429)],
+    ['asks for no wait', new ApiException('Слишком много запросов', 429, 0)],
+    ['is no backend refusal', new Error('Слишком много запросов')],
+  ])('a refusal that %s is shown as it is, with no countdown', async (_n, error) => {
+    const { state, session } = make();
+    state.setEmail('driver@mail.kz');
+    session.requestFails = error;
+    await state._requestOtp();
+    expect(state).toMatchObject({ _error: 'Слишком много запросов', _codeWaitS: 0 });
+    expect(state.liveTimerCount).toBe(0);
+  });
+
+  it('the end of the wait takes away only its own refusal', async () => {
+    const { state, session } = make();
+    state.setEmail('driver@mail.kz');
+    session.requestFails = new ApiException(WAIT_REFUSAL, 429, 20);
+    await state._requestOtp();
+    state.setEmail('driver@mail');
+    await state._requestOtp();
+    expect(state._error).toBe('Enter a valid e-mail address');
+    state.setEmail('driver@mail.kz');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(state).toMatchObject({ _error: 'Enter a valid e-mail address', _codeWaitS: 0 });
+  });
+
+  it('a code sent but not stored on the device still holds the wait the backend will keep', async () => {
+    const { state, prefs } = make();
+    state.setEmail('driver@mail.kz');
+    prefs.failWith = new Error('storage full');
+    await state._requestOtp();
+    expect(state).toMatchObject({ _error: 'storage full', _codeSent: false, _codeWaitS: 30 });
+  });
+
+  it('leaves no timer behind once the screen is gone', async () => {
+    const { state, notifications } = await codeSentTo();
+    state.changeNumber();
+    expect(state.liveTimerCount).toBe(1);
+    state.dispose();
+    expect(state.liveTimerCount).toBe(0);
+    const after = notifications();
+    await vi.advanceTimersByTimeAsync(CODE_COOLDOWN_MS);
+    expect(notifications()).toBe(after);
   });
 });

@@ -1,3 +1,4 @@
+import { ApiException } from '../api_client';
 import type { Preferences } from '../platform/preferences';
 import { ScreenState } from '../state/screen_state';
 import { errorText } from './error_text';
@@ -21,6 +22,14 @@ export const LOGIN_PHONE_KEY = 'login_phone';
 export const LOGIN_NAME_KEY = 'login_name';
 export const LOGIN_EMAIL_KEY = 'login_email';
 export const LOGIN_DRIVER_LOCKED_KEY = 'login_driver_locked';
+
+/** The backend gives a new code for an address this long after the last one, while that is unused. */
+export const CODE_COOLDOWN_MS = 30_000;
+
+/** A wait in seconds as the countdown shows it: "0:27", "1:05". */
+export function formatWait(seconds: number): string {
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
 
 /** What the screen needs of the session; the app's `Session` fits it. */
 export interface LoginSession<A> {
@@ -50,6 +59,13 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
   _identityLocked = false;
   _busy = false;
   _error: string | null = null;
+  /** Whole seconds until a new code may be asked for the address in the field; 0: at once. */
+  _codeWaitS = 0;
+  /** When a new code may be asked for, by address (the backend counts per address). */
+  private readonly _codeAllowedAt = new Map<string, number>();
+  /** A refusal shown until the wait it announced is over, with its address. */
+  private _waitRefusal: { email: string; text: string } | null = null;
+  private _tick: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly session: LoginSession<A>,
@@ -82,7 +98,10 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
 
   setEmail(text: string): void {
     if (this._identityLocked || text === this._email) return;
-    this.setState(() => (this._email = text));
+    this.setState(() => {
+      this._email = text;
+      this._updateWait();
+    });
   }
 
   setCode(text: string): void {
@@ -115,11 +134,39 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
       if (present(phone)) this._phone = phone;
       if (present(name)) this._name = name;
       if (present(email)) this._email = email;
+      this._updateWait();
     });
   }
 
+  /**
+   * Sets `_codeWaitS` for the address in the field and keeps one timer running while it counts
+   * down, firing when the shown second changes. At the end a refusal that announced the wait goes.
+   */
+  private _updateWait(): void {
+    this.clearTimer(this._tick);
+    this._tick = undefined;
+    const email = this._emailValue;
+    const now = Date.now();
+    const at = this._codeAllowedAt.get(email);
+    const left = at === undefined ? 0 : at - now;
+    if (left <= 0) {
+      if (at !== undefined) this._codeAllowedAt.delete(email);
+      this._codeWaitS = 0;
+      const refusal = this._waitRefusal;
+      if (refusal !== null && refusal.email === email) {
+        if (this._error === refusal.text) this._error = null;
+        this._waitRefusal = null;
+      }
+      return;
+    }
+    this._codeWaitS = Math.ceil(left / 1000);
+    // Only the first stage shows it; "Change number" starts the timer again.
+    if (this._codeSent) return;
+    this._tick = this.setTimer(() => this.setState(() => this._updateWait()), left % 1000 || 1000);
+  }
+
   async _requestOtp(): Promise<void> {
-    if (this._busy) return;
+    if (this._busy || this._codeWaitS > 0) return;
     const email = this._emailValue;
     if (!isValidLoginEmail(email)) {
       this.setState(() => (this._error = this.texts().invalidEmail));
@@ -133,6 +180,8 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
     });
     try {
       await this.session.api.requestOtp(phone, email, name);
+      // Counted from the answer, so the app never offers a new code before the backend would give one.
+      this._codeAllowedAt.set(email, Date.now() + CODE_COOLDOWN_MS);
       const prefs = this.session.prefs;
       await prefs.setString(LOGIN_PHONE_KEY, phone);
       await prefs.setString(LOGIN_NAME_KEY, name ?? '');
@@ -140,11 +189,18 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
       this.setState(() => {
         this._codeSent = true;
         this._busy = false;
+        this._updateWait();
       });
     } catch (e) {
       this.setState(() => {
         this._error = errorText(e);
         this._busy = false;
+        // The backend says how long it refuses: count that down rather than leave a stale number.
+        if (e instanceof ApiException && e.retryAfterSeconds !== null && e.retryAfterSeconds > 0) {
+          this._codeAllowedAt.set(email, Date.now() + e.retryAfterSeconds * 1000);
+          this._waitRefusal = { email, text: this._error };
+        }
+        this._updateWait();
       });
     }
   }
@@ -178,6 +234,9 @@ export class _PhoneLoginScreenState<A = unknown> extends ScreenState {
   /** Back to the first stage; every typed text and a shown error stay. */
   changeNumber(): void {
     if (this._busy) return;
-    this.setState(() => (this._codeSent = false));
+    this.setState(() => {
+      this._codeSent = false;
+      this._updateWait();
+    });
   }
 }
