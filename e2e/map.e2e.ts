@@ -173,6 +173,10 @@ test('the driver’s pan stays through rebuilds with the same route and when the
   for (const name of ['Rebuild', 'Rebuild', 'No route', 'Rebuild']) {
     await page.getByRole('button', { name }).click();
   }
+  // Nor does a map that changes its size (the panel under it growing) take the camera back.
+  await page.setViewportSize({ width: 412, height: 835 });
+  await page.waitForTimeout(300);
+  await page.setViewportSize({ width: 412, height: 915 });
   await page.waitForTimeout(300);
   const after = await camera(page, TRUCKS[0]);
   expect(after.fits).toBe(before.fits);
@@ -260,5 +264,57 @@ test('markers turn with the map, and a refit keeps the driver’s rotation', asy
   expect(c.bearing).toBeCloseTo(bearing, 6);
   expectFitted(c);
   await screenshot(page, 'map_preview_rotated');
+  expect(errors).toEqual([]);
+});
+
+test('a map the driver has not moved fits the route again when it changes its size', async ({ page }) => {
+  const errors: string[] = [];
+  await openPreview(page, errors);
+  const before = await camera(page, TRUCKS[0]);
+  await page.setViewportSize({ width: 412, height: 640 });
+  await waitForFits(page, before.fits + 1);
+  const c = await camera(page, TRUCKS[0]);
+  expect(c.size.height).toBeLessThan(before.size.height - 200);
+  expectFitted(c);
+  expectTight(c);
+  await screenshot(page, 'map_preview_shorter');
+  expect(errors).toEqual([]);
+});
+
+test('a map created in a container that has no size yet fills it once it has one, and fits the route', async ({
+  page,
+}) => {
+  // The container is hidden while the map is created and shown at once after, before the
+  // browser reports any size: as a page that is still entering when its map is made.
+  await page.addInitScript(() => {
+    const style = document.createElement('style');
+    style.textContent = '[data-testid="map-host"] { display: none; }';
+    document.addEventListener('DOMContentLoaded', () => document.head.appendChild(style), { once: true });
+    window.addEventListener('orvel-map-created', () => style.remove(), { once: true });
+  });
+  const errors: string[] = [];
+  await openPreview(page, errors);
+  const canvas = page.locator('.maplibregl-canvas');
+  await expect
+    .poll(() =>
+      canvas.evaluate((c) => {
+        const host = c.closest('[data-testid="map-host"]')!;
+        return [c.clientWidth - host.clientWidth, c.clientHeight - host.clientHeight];
+      }),
+    )
+    .toEqual([0, 0]);
+  await page.waitForTimeout(300);
+  const c = await camera(page, TRUCKS[0]);
+  expectFitted(c);
+  expectTight(c);
+  const hostBox = (await page.getByTestId('map-host').boundingBox())!;
+  for (const type of ['pickup', 'car']) {
+    const box = (await page.locator(`[data-marker-type="${type}"]`).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(hostBox.x);
+    expect(box.y).toBeGreaterThanOrEqual(hostBox.y);
+    expect(box.x + box.width).toBeLessThanOrEqual(hostBox.x + hostBox.width);
+    expect(box.y + box.height).toBeLessThanOrEqual(hostBox.y + hostBox.height);
+  }
+  await screenshot(page, 'map_preview_sized_late');
   expect(errors).toEqual([]);
 });

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { IonContent, IonPage } from '../../core/src/ui/ion_root';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../core/src/ui/ion_parts';
 import { _Spin } from '../../core/src/ui/phone_login';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
 import { useL10n } from '../../core/src/l10n/l10n_react';
@@ -23,6 +23,7 @@ import { useScreenState } from '../../core/src/state/use_screen_state';
 import { OrvelPalette, cssColor } from '../../core/src/theme';
 import { PhotoSourceSheet } from '../../core/src/ui/photo_source_sheet';
 import { showRatingSheet } from '../../core/src/ui/rating_sheet';
+import { Icon } from '../../core/src/widgets/app_bar';
 import {
   _ActiveOrderScreenState,
   amountText,
@@ -88,6 +89,8 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
   const status = state.status;
   const order = state._order;
   const action = state.nextAction;
+  const address = state.pickupAddress;
+  const eta = state.etaToPickupSeconds;
   return (
     <IonPage data-testid="active-order">
       <IonHeader>
@@ -115,6 +118,15 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
               </div>
               {state.canNavigate && <NavigatorButton onTap={() => void state._openNavigator()} />}
             </div>
+            {address !== null && (
+              <_AddressLine
+                address={address}
+                expanded={state._addressExpanded}
+                t={t}
+                onTap={() => state.toggleAddress()}
+              />
+            )}
+            {eta !== null && <_EtaLine seconds={eta} l10n={l10n} t={t} />}
             {order !== null && (
               <div className="ao-summary" data-testid="order-summary">
                 {l10n.orderSummary(order.tankTonnes, amountText(order), state.cash)}
@@ -149,6 +161,53 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         </div>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** Where to go: two lines at most, cut with an ellipsis; a tap shows it whole, and two lines again. */
+export function _AddressLine({
+  address,
+  expanded,
+  t,
+  onTap,
+}: {
+  address: string;
+  expanded: boolean;
+  t: ActiveOrderTexts;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="ao-address"
+      data-testid="order-address"
+      aria-label={t.addressLabel + ': ' + address}
+      aria-expanded={expanded}
+      title={expanded ? undefined : t.showWholeAddress}
+      onClick={onTap}
+    >
+      <Icon icon={locationOutline} />
+      <span className={expanded ? 'ao-address-text is-whole' : 'ao-address-text'}>{address}</span>
+    </button>
+  );
+}
+
+/** The backend's live estimate to the pickup point: "~12 min to the client". */
+export function _EtaLine({
+  seconds,
+  l10n,
+  t,
+}: {
+  seconds: number;
+  l10n: AppLocalizations;
+  t: ActiveOrderTexts;
+}) {
+  return (
+    <div className="ao-eta" data-testid="order-eta">
+      <Icon icon={timeOutline} />
+      <span className="ao-eta-value">{l10n.eta(seconds)}</span>{' '}
+      <span className="ao-eta-label">{t.etaToClient}</span>
+    </div>
   );
 }
 

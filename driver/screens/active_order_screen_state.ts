@@ -21,6 +21,9 @@ export const STAGE_ACTIONS: Readonly<Record<string, StageAction>> = {
   IN_PROGRESS: 'complete',
 };
 
+/** The stages on the way to the client: the live ETA and the hand-off to a navigator belong to them. */
+const ON_THE_WAY: ReadonlySet<string> = new Set(['ACCEPTED', 'EN_ROUTE']);
+
 /** The REST operations the screen calls. */
 export interface ActiveOrderApi {
   getOrder(id: number): Promise<OrderView>;
@@ -116,6 +119,8 @@ export class _ActiveOrderScreenState extends ScreenState {
   _busy = false;
   _myLat: number | null = null;
   _myLng: number | null = null;
+  /** The pickup address is shown whole rather than in two lines. */
+  _addressExpanded = false;
 
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _rated = false;
@@ -177,9 +182,33 @@ export class _ActiveOrderScreenState extends ScreenState {
     if (release !== undefined) this.onDispose(release);
   }
 
-  /** Whether the order has a pickup point the navigator can be given. */
+  /**
+   * Whether "Navigate" is offered: only on the way to the client (from ARRIVED on the driver is
+   * there), and only for an order with a pickup point the navigator can be given.
+   */
   get canNavigate(): boolean {
-    return this.deps.extras?.maps !== undefined && canHandOff(this._order);
+    return this.deps.extras?.maps !== undefined && ON_THE_WAY.has(this.status) && canHandOff(this._order);
+  }
+
+  /** Where to go, as the backend wrote it; null while unknown or blank. */
+  get pickupAddress(): string | null {
+    const address = this._order?.pickupAddress?.trim() ?? '';
+    return address === '' ? null : address;
+  }
+
+  /** The backend's live estimate to the pickup point, while the driver is on the way there. */
+  get etaToPickupSeconds(): number | null {
+    const order = this._order;
+    if (order === null || !ON_THE_WAY.has(order.status)) return null;
+    const seconds = order.liveEtaToPickupSeconds;
+    return seconds !== null && seconds >= 0 ? seconds : null;
+  }
+
+  /** A tap on the address: the whole of it, or two lines again. */
+  toggleAddress(): void {
+    this.setState(() => {
+      this._addressExpanded = !this._addressExpanded;
+    });
   }
 
   /** Opens the pickup point in the driver's own navigation app; says so when none could be opened. */

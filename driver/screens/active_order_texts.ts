@@ -13,6 +13,12 @@ export interface ActiveOrderTexts {
   readonly uploadPhoto: string;
   readonly pickerFailed: string;
   readonly uploadFailed: string;
+  /** Names the pickup address for screen readers. */
+  readonly addressLabel: string;
+  /** The hint of the address while it is cut to two lines. */
+  readonly showWholeAddress: string;
+  /** Follows the estimate ("~12 min"). */
+  readonly etaToClient: string;
 }
 
 const en: ActiveOrderTexts = {
@@ -33,6 +39,9 @@ const en: ActiveOrderTexts = {
   uploadPhoto: 'Upload photo',
   pickerFailed: "Couldn't open camera/gallery",
   uploadFailed: "Couldn't upload the photo",
+  addressLabel: 'Address',
+  showWholeAddress: 'Show the whole address',
+  etaToClient: 'to the client',
 };
 
 const ru: ActiveOrderTexts = {
@@ -53,6 +62,9 @@ const ru: ActiveOrderTexts = {
   uploadPhoto: 'Загрузить фото',
   pickerFailed: 'Не удалось открыть камеру/галерею',
   uploadFailed: 'Не удалось загрузить фото',
+  addressLabel: 'Адрес',
+  showWholeAddress: 'Показать адрес полностью',
+  etaToClient: 'до клиента',
 };
 
 export function activeOrderTexts(russian: boolean): ActiveOrderTexts {

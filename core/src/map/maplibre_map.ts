@@ -41,6 +41,16 @@ export interface MapDebugHandle {
   fits(): number;
 }
 
+/** What the map tells the view's state. */
+export interface MapEvents {
+  /** The map takes camera commands. */
+  onReady(): void;
+  /** The map's box has a new size, and the map now fills it; `fromEmpty` when it had none. */
+  onResized(fromEmpty: boolean): void;
+  /** The driver moved the camera (a drag, a pinch, the wheel, the keyboard). */
+  onDriverMoved(): void;
+}
+
 let loading: Promise<MapLibre> | null = null;
 
 function loadMapLibre(): Promise<MapLibre> {
@@ -174,15 +184,16 @@ export class MaplibreMap implements MapCameraController {
   private _config: MapConfig | null = null;
   private _markers: { kind: IconSpec['kind']; marker: MlMarker }[] = [];
   private _fits = 0;
+  private _sizeWatch: ResizeObserver | null = null;
 
   constructor(private readonly _tileUrlTemplate: string = BUILD_TILE_URL_TEMPLATE) {}
 
   /**
-   * Loads MapLibre and creates the map. Any failure (no WebGL, the chunk not loading) leaves
-   * the container's background showing: the screen keeps working without a map.
+   * Loads MapLibre and creates the map with the latest configuration given. Any failure (no
+   * WebGL) leaves the container's background showing: the screen keeps working without a map.
+   * Resolves false when the map library itself could not be fetched; open may be called again then.
    */
-  /** Resolves false when the map library itself could not be fetched; open may be called again then. */
-  async open(container: HTMLElement, config: MapConfig, onReady: () => void): Promise<boolean> {
+  async open(container: HTMLElement, config: MapConfig, events: MapEvents): Promise<boolean> {
     this._config = config;
     let lib: MapLibre;
     try {
@@ -228,8 +239,13 @@ export class MaplibreMap implements MapCameraController {
     map.once('style.load', () => {
       if (this._released) return;
       this._applyRoute();
-      onReady();
+      events.onReady();
     });
+    // Moves the app makes carry no input event; the driver's gestures do.
+    map.on('movestart', (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent !== undefined && !this._released) events.onDriverMoved();
+    });
+    this._watchSize(container, map, events);
     this._syncMarkers();
     container.dispatchEvent(
       new CustomEvent<MapDebugHandle>(MAP_DEBUG_EVENT, { bubbles: true, detail: this._debugHandle(map) }),
@@ -249,6 +265,9 @@ export class MaplibreMap implements MapCameraController {
     const map = this._map;
     const lib = this._lib;
     if (map === null || lib === null || this._released) return;
+    // The panel under the map may have just changed its height; MapLibre hears of it only
+    // after the next layout, and a fit for the old size would leave a point outside.
+    this._fillContainer(map);
     const bounds = new lib.LngLatBounds([a.lng, a.lat], [a.lng, a.lat]).extend([b.lng, b.lat]);
     // Keep the driver's rotation; a view too small for the margin is left as it is.
     const camera = map.cameraForBounds(bounds, {
@@ -265,13 +284,52 @@ export class MaplibreMap implements MapCameraController {
     this._fits++;
   }
 
+  centreOn(point: LatLng, zoom: number): void {
+    const map = this._map;
+    if (map === null || this._released) return;
+    map.jumpTo({ center: [point.lng, point.lat], zoom: toMaplibreZoom(zoom), bearing: map.getBearing() });
+  }
+
   release(): void {
     if (this._released) return;
     this._released = true;
+    this._sizeWatch?.disconnect();
+    this._sizeWatch = null;
     for (const m of this._markers) m.marker.remove();
     this._markers = [];
     this._map?.remove();
     this._map = null;
+  }
+
+  /**
+   * MapLibre follows its container's size but skips the first size report, so a map created in
+   * a container that was not laid out yet (a page still entering) would keep a canvas of the
+   * wrong size. Every size change is checked here, the canvas made to fit, and the state told.
+   */
+  private _watchSize(container: HTMLElement, map: MlMap, events: MapEvents): void {
+    let width = container.clientWidth;
+    let height = container.clientHeight;
+    const check = () => {
+      if (this._released) return;
+      this._fillContainer(map);
+      const wasEmpty = width === 0 || height === 0;
+      if (container.clientWidth === width && container.clientHeight === height) return;
+      width = container.clientWidth;
+      height = container.clientHeight;
+      if (width > 0 && height > 0) events.onResized(wasEmpty);
+    };
+    if (typeof ResizeObserver === 'undefined') return;
+    this._sizeWatch = new ResizeObserver(check);
+    this._sizeWatch.observe(container);
+  }
+
+  /** Makes the map's canvas (and with it its camera's view) the size of its container. */
+  private _fillContainer(map: MlMap): void {
+    const container = map.getContainer();
+    const canvas = map.getCanvas();
+    if (canvas.clientWidth !== container.clientWidth || canvas.clientHeight !== container.clientHeight) {
+      map.resize();
+    }
   }
 
   private _applyRoute(): void {

@@ -14,7 +14,7 @@ export class OsmMapProvider {
 
 /**
  * OpenStreetMap tiles with the route and the markers. The state (and with it the camera)
- * survives rebuilds with new configurations; only a new route moves the camera.
+ * survives rebuilds with new configurations; a new route or a new centre moves the camera.
  */
 export const _OsmMapView = function OsmMapView({ config }: { config: MapConfig }) {
   const container = useRef<HTMLDivElement>(null);
@@ -24,7 +24,11 @@ export const _OsmMapView = function OsmMapView({ config }: { config: MapConfig }
     const el = container.current;
     if (el === null || !state.mounted) return;
     void state._controller
-      .open(el, state.config, () => state.onMapReady())
+      .open(el, state.config, {
+        onReady: () => state.onMapReady(),
+        onResized: (fromEmpty) => state.onMapResized(fromEmpty),
+        onDriverMoved: () => state.onDriverMoved(),
+      })
       .then((loaded) => {
         if (!loaded) state.onMapLoadFailed();
       });

@@ -10,9 +10,17 @@ import {
 
 class FakeCamera implements MapCameraController {
   readonly fits: { a: LatLng; b: LatLng; options: FitOptions }[] = [];
+  readonly centrings: { point: LatLng; zoom: number }[] = [];
+  /** Every camera command in order: "fit" or "centre". */
+  readonly log: string[] = [];
   released = 0;
   fitBounds(a: LatLng, b: LatLng, options: FitOptions): void {
     this.fits.push({ a, b, options });
+    this.log.push('fit');
+  }
+  centreOn(point: LatLng, zoom: number): void {
+    this.centrings.push({ point, zoom });
+    this.log.push('centre');
   }
   release(): void {
     this.released++;
@@ -72,10 +80,11 @@ describe('_OsmMapViewState route fitting', () => {
     ]);
   });
 
-  it('ready before a route: nothing moves until the first route, which is fitted after a frame', () => {
+  it('ready before a route: the camera stands on the centre until the first route, which is fitted after a frame', () => {
     const { camera, frames, state } = setup(config(null));
     state.onMapReady();
     expect(camera.fits).toHaveLength(0);
+    expect(camera.centrings).toEqual([{ point: pickup, zoom: 15 }]);
     state.update(config(route(43.25)));
     expect(camera.fits).toHaveLength(0);
     frames.frame();
@@ -115,19 +124,37 @@ describe('_OsmMapViewState route fitting', () => {
     state.onMapReady();
     state.update(config(null));
     frames.frame();
-    expect(camera.fits).toHaveLength(1);
+    expect(camera.log).toEqual(['fit']);
     state.update(config(route(43.25)));
     frames.frame();
     expect(camera.fits).toHaveLength(2);
   });
 
-  it('a new centre, zoom or markers with the same route do not move the camera', () => {
+  it('a new zoom or new markers with the same route and centre do not move the camera', () => {
+    const { camera, frames, state } = setup(config(route(43.25)));
+    state.onMapReady();
+    state.update(
+      new MapConfig({
+        centerLat: pickup.lat,
+        centerLng: pickup.lng,
+        zoom: 3,
+        markers: [],
+        route: route(43.25),
+      }),
+    );
+    frames.frame();
+    expect(frames.pending).toBe(0);
+    expect(camera.log).toEqual(['fit']);
+  });
+
+  it('a new centre with the same route fits the route again after the frame', () => {
     const { camera, frames, state } = setup(config(route(43.25)));
     state.onMapReady();
     state.update(config(route(43.25), { lat: 43.3, lng: 77 }));
-    state.update(new MapConfig({ centerLat: 1, centerLng: 2, zoom: 3, markers: [], route: route(43.25) }));
+    expect(camera.log).toEqual(['fit']);
     frames.frame();
-    expect(camera.fits).toHaveLength(1);
+    expect(camera.log).toEqual(['fit', 'fit']);
+    expect(camera.fits[1].a).toEqual({ lat: 43.25, lng: 76.93 });
   });
 
   it('several changes before a frame fit the latest route', () => {
@@ -148,10 +175,12 @@ describe('_OsmMapViewState route fitting', () => {
     expect(camera.fits).toHaveLength(1);
   });
 
-  it('a route the map cannot place is not fitted', () => {
+  it('a route the map cannot place is not fitted, nor a centre it cannot place', () => {
     const { camera, state } = setup(config(new MapRoute({ fromLat: 95, fromLng: 0, toLat: 43, toLng: 76 })));
     state.onMapReady();
-    expect(camera.fits).toHaveLength(0);
+    const nowhere = setup(new MapConfig({ centerLat: Number.NaN, centerLng: 76, zoom: 15 }));
+    nowhere.state.onMapReady();
+    expect([...camera.log, ...nowhere.camera.log]).toEqual([]);
   });
 
   it('dispose releases the controller once; a pending frame then does nothing', () => {
@@ -163,9 +192,147 @@ describe('_OsmMapViewState route fitting', () => {
     frames.frame();
     state.onMapReady();
     state.update(config(route(43.3)));
+    state.onMapResized(true);
     frames.frame();
     expect(camera.released).toBe(1);
     expect(camera.fits).toHaveLength(0);
     expect(frames.pending).toBe(0);
+  });
+});
+
+/** The active order screen's maps: first the default point, then the order, then the truck. */
+const DEFAULT = { lat: 43.238, lng: 76.945 };
+const PICKUP = { lat: 51.2, lng: 41.3 };
+const TRUCK = { lat: 51.21, lng: 41.31 };
+const pin = new MapMarker({ ...PICKUP, type: 'pickup' });
+const car = new MapMarker({ ...TRUCK, type: 'car' });
+const truckToPickup = new MapRoute({
+  fromLat: TRUCK.lat,
+  fromLng: TRUCK.lng,
+  toLat: PICKUP.lat,
+  toLng: PICKUP.lng,
+});
+const beforeOrder = (markers: MapMarker[] = []) =>
+  new MapConfig({ centerLat: DEFAULT.lat, centerLng: DEFAULT.lng, zoom: 15, markers });
+const orderOnly = () =>
+  new MapConfig({ centerLat: PICKUP.lat, centerLng: PICKUP.lng, zoom: 15, markers: [pin] });
+const orderAndTruck = () =>
+  new MapConfig({
+    centerLat: PICKUP.lat,
+    centerLng: PICKUP.lng,
+    zoom: 15,
+    markers: [pin, car],
+    route: truckToPickup,
+  });
+
+describe('_OsmMapViewState: a map created before its order arrives', () => {
+  it('ready first: the camera leaves the default point for the pickup point when the order arrives', () => {
+    const { camera, frames, state } = setup(beforeOrder());
+    state.onMapReady();
+    expect(camera.centrings).toEqual([{ point: DEFAULT, zoom: 15 }]);
+    state.update(orderOnly());
+    frames.frame();
+    expect(camera.centrings.at(-1)).toEqual({ point: PICKUP, zoom: 15 });
+    expect(camera.fits).toEqual([]);
+  });
+
+  it('the order first: the camera goes to the pickup point as soon as the map is ready', () => {
+    const { camera, frames, state } = setup(beforeOrder());
+    state.update(orderOnly());
+    frames.frame();
+    expect(camera.log).toEqual([]);
+    state.onMapReady();
+    expect(camera.centrings).toEqual([{ point: PICKUP, zoom: 15 }]);
+  });
+
+  it('then the truck: the camera fits the truck and the pickup point', () => {
+    const { camera, frames, state } = setup(beforeOrder());
+    state.onMapReady();
+    state.update(orderOnly());
+    frames.frame();
+    state.update(orderAndTruck());
+    frames.frame();
+    expect(camera.log).toEqual(['centre', 'centre', 'fit']);
+    expect(camera.fits[0]).toEqual({
+      a: TRUCK,
+      b: PICKUP,
+      options: { padding: 56, maxZoom: 16, minZoom: 0 },
+    });
+  });
+
+  it('the truck known before the order: one fit of both when the order arrives', () => {
+    const { camera, frames, state } = setup(beforeOrder([car]));
+    state.onMapReady();
+    state.update(orderAndTruck());
+    frames.frame();
+    expect(camera.log).toEqual(['centre', 'fit']);
+    expect([camera.fits[0].a, camera.fits[0].b]).toEqual([TRUCK, PICKUP]);
+  });
+
+  it('later polls with the same order leave the camera to the driver', () => {
+    const { camera, frames, state } = setup(beforeOrder());
+    state.onMapReady();
+    state.update(orderOnly());
+    frames.frame();
+    for (let i = 0; i < 3; i++) {
+      state.update(orderOnly());
+      frames.frame();
+    }
+    expect(frames.pending).toBe(0);
+    expect(camera.log).toEqual(['centre', 'centre']);
+  });
+
+  it('a map whose box was empty follows the configuration again once it has a size', () => {
+    const { camera, frames, state } = setup(orderAndTruck());
+    state.onMapResized(true); // not ready yet: nothing to do, ready will fit
+    state.onMapReady();
+    state.onMapResized(true);
+    expect(camera.log).toEqual(['fit', 'fit']);
+    state.update(orderOnly()); // the route went: the camera stays
+    frames.frame();
+    state.onMapResized(true);
+    expect(camera.log).toEqual(['fit', 'fit', 'centre']);
+  });
+});
+
+describe('_OsmMapViewState: the map changes its size', () => {
+  it('the camera the app placed follows again (the panel under the map grew)', () => {
+    const { camera, state } = setup(orderAndTruck());
+    state.onMapReady();
+    state.onMapResized(false);
+    state.onMapResized(false);
+    expect(camera.log).toEqual(['fit', 'fit', 'fit']);
+  });
+
+  it('the camera the driver moved stays, until the next route or centre', () => {
+    const { camera, frames, state } = setup(orderAndTruck());
+    state.onMapReady();
+    state.onDriverMoved();
+    state.onMapResized(false);
+    state.update(orderAndTruck()); // a poll that changed nothing
+    frames.frame();
+    state.onMapResized(false);
+    expect(camera.log).toEqual(['fit']);
+    // A new position moves the route: the app places the camera again, and owns it again.
+    state.update(
+      new MapConfig({
+        centerLat: PICKUP.lat,
+        centerLng: PICKUP.lng,
+        zoom: 15,
+        markers: [pin, car],
+        route: new MapRoute({ fromLat: 51.215, fromLng: 41.31, toLat: PICKUP.lat, toLng: PICKUP.lng }),
+      }),
+    );
+    frames.frame();
+    state.onMapResized(false);
+    expect(camera.log).toEqual(['fit', 'fit', 'fit']);
+  });
+
+  it('a map that had no size follows even after the driver moved it', () => {
+    const { camera, state } = setup(orderOnly());
+    state.onMapReady();
+    state.onDriverMoved();
+    state.onMapResized(true);
+    expect(camera.log).toEqual(['centre', 'centre']);
   });
 });

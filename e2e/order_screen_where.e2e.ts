@@ -1,0 +1,304 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
+import { uniqueIdentity } from './support';
+
+// A spot of its own, far from the default map centre and from the other journeys' drivers.
+const HOME = { latitude: 50 + Math.random() * 2, longitude: 40 + Math.random() * 4 };
+
+const T = {
+  en: {
+    open: 'Open',
+    back: 'Back',
+    order: 'Order #',
+    accepted: 'You accepted the order',
+    enRoute: "You're on the way",
+    arrived: "You've arrived",
+    headOut: 'Head to client',
+    arrive: "I've arrived",
+    start: 'Start pumping',
+    navigate: 'Navigate',
+    address: 'Address: ',
+    eta: (minutes: number) => `~${minutes} min to the client`,
+  },
+  ru: {
+    open: 'Открыть',
+    back: 'Назад',
+    order: 'Заказ #',
+    accepted: 'Вы приняли заказ',
+    enRoute: 'Вы в пути',
+    arrived: 'Вы на месте',
+    headOut: 'В путь к клиенту',
+    arrive: 'Я на месте',
+    start: 'Начать откачку',
+    navigate: 'Маршрут',
+    address: 'Адрес: ',
+    eta: (minutes: number) => `~${minutes} мин до клиента`,
+  },
+} as const;
+type Lang = keyof typeof T;
+
+/** An order offered to this driver alone, accepted over the REST interface as the app would. */
+async function acceptedOrder(
+  request: APIRequestContext,
+  token: string,
+  driverId: number,
+  data: Record<string, unknown>,
+): Promise<number> {
+  const created = await request.post('/sandbox/orders', { data: { onlyDriverId: driverId, ...data } });
+  expect(created.status()).toBe(201);
+  const id = ((await created.json()) as { id: number }).id;
+  const accepted = await request.post(`/orvel/rest/driver/offers/${id}/accept`, { headers: { Auth: token } });
+  expect(accepted.status()).toBe(204);
+  return id;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const inside = (inner: Box, outer: Box): boolean =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+/** Where a marker stands against the map's visible box; null while either is not drawn. */
+async function placement(map: Locator, marker: Locator) {
+  const m = await map.boundingBox();
+  const p = (await marker.count()) === 1 ? await marker.boundingBox() : null;
+  if (m === null || p === null || m.width === 0 || m.height === 0) return null;
+  return { map: m, marker: p, inside: inside(p, m) };
+}
+
+async function expectInside(map: Locator, marker: Locator, message: string): Promise<void> {
+  try {
+    await expect
+      .poll(async () => (await placement(map, marker))?.inside ?? false, { timeout: 11_000, message })
+      .toBe(true);
+  } catch (e) {
+    await shot(map.page(), 'where-failed-' + message.replace(/\W+/g, '-'));
+    console.log(message, JSON.stringify(await placement(map, marker)));
+    throw e;
+  }
+}
+
+/** Opens the order from the dashboard's "Your orders" card and waits for the page and its order. */
+async function openFromCard(page: Page, lang: Lang, orderId: number): Promise<Locator> {
+  await page.getByTestId('order-card').getByRole('button', { name: T[lang].open }).click();
+  const screen = page.getByTestId('active-order');
+  await expect(screen.locator('ion-title')).toHaveText(T[lang].order + String(orderId));
+  await expect(screen.getByTestId('order-summary')).toBeVisible();
+  return screen;
+}
+
+async function back(page: Page, lang: Lang): Promise<void> {
+  await page.getByTestId('active-order').getByRole('button', { name: T[lang].back }).click();
+  await expect(page.getByTestId('active-order')).toHaveCount(0);
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+}
+
+for (const lang of ['en', 'ru'] as const) {
+  test.describe(`location refused (${lang})`, () => {
+    test.use({ locale: lang === 'en' ? 'en-US' : 'ru-RU', permissions: [] });
+
+    test(`a reopened order shows its pickup pin in the middle of the map (${lang})`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(90_000);
+      const errors = failOnPageErrors(page);
+      const who = uniqueIdentity('where');
+      const token = await signInAs(page, who, lang);
+      const driverId = await driverIdOf(request, who.email);
+      const pickup = { lat: HOME.latitude + 0.004, lng: HOME.longitude - 0.003 };
+      const orderId = await acceptedOrder(request, token, driverId, {
+        pickupLat: pickup.lat,
+        pickupLng: pickup.lng,
+        pickupAddress: 'ул. Карты, 1',
+      });
+      await expect(page.getByTestId('order-card')).toHaveCount(1, { timeout: 15_000 });
+
+      // Twice: the first opening loads the map library, the second finds it loaded.
+      for (const round of [1, 2, 3]) {
+        const screen = await openFromCard(page, lang, orderId);
+        const map = screen.getByTestId('osm-map');
+        const pin = screen.locator('[data-marker-type="pickup"]');
+        await expectInside(map, pin, `pin inside the map, opening ${round}`);
+        // No position: the camera stands on the pickup point, the pin's foot at the map's centre.
+        const at = (await placement(map, pin))!;
+        // (markers stand on whole pixels)
+        expect(Math.abs(at.marker.x + at.marker.width / 2 - (at.map.x + at.map.width / 2))).toBeLessThan(1.5);
+        expect(Math.abs(at.marker.y + at.marker.height - (at.map.y + at.map.height / 2))).toBeLessThan(1.5);
+        await expect(screen.locator('[data-marker-type="car"]')).toHaveCount(0);
+        await page.waitForTimeout(1500); // a later poll leaves it there
+        expect((await placement(map, pin))?.inside).toBe(true);
+        await shot(page, `where-${lang}-map-open-${round}`);
+        await back(page, lang);
+      }
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test.describe('location allowed', () => {
+  test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
+
+  test('a reopened order shows both the pickup pin and the truck', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const errors = failOnPageErrors(page);
+    const who = uniqueIdentity('where');
+    const token = await signInAs(page, who, 'en');
+    const driverId = await driverIdOf(request, who.email);
+    const pickup = { lat: HOME.latitude + 0.012, lng: HOME.longitude + 0.009 };
+    const orderId = await acceptedOrder(request, token, driverId, {
+      pickupLat: pickup.lat,
+      pickupLng: pickup.lng,
+      pickupAddress: 'ул. Карты, 2',
+    });
+    await expect(page.getByTestId('order-card')).toHaveCount(1, { timeout: 15_000 });
+    for (const round of [1, 2]) {
+      const screen = await openFromCard(page, 'en', orderId);
+      const map = screen.getByTestId('osm-map');
+      await expectInside(map, screen.locator('[data-marker-type="pickup"]'), `pin, opening ${round}`);
+      await expectInside(map, screen.locator('[data-marker-type="car"]'), `truck, opening ${round}`);
+      await shot(page, `where-en-map-truck-${round}`);
+      await back(page, 'en');
+    }
+    expect(errors).toEqual([]);
+  });
+});
+
+/** The backend's live ETA of the order in whole minutes, as the app rounds it (never below one). */
+async function backendEtaMinutes(
+  request: APIRequestContext,
+  token: string,
+  orderId: number,
+): Promise<number> {
+  const res = await request.get(`/orvel/rest/order/${orderId}`, { headers: { Auth: token } });
+  const seconds = ((await res.json()) as { liveEtaToPickupSeconds: number | null }).liveEtaToPickupSeconds;
+  expect(seconds).not.toBeNull();
+  return Math.max(1, Math.round(seconds! / 60));
+}
+
+async function setBackendPosition(request: APIRequestContext, driverId: number, lat: number, lng: number) {
+  expect((await request.post(`/sandbox/drivers/${driverId}/position`, { data: { lat, lng } })).ok()).toBe(
+    true,
+  );
+}
+
+async function seriousAxeFindings(page: Page): Promise<string[]> {
+  const axe = await new AxeBuilder({ page }).include('[data-testid="active-order"]').analyze();
+  return axe.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+const LONG_ADDRESS =
+  'Алматинская область, Карасайский район, село Абай, улица Бауыржана Момышулы, дом 128, ' +
+  'частный сектор за рынком, зелёные ворота, септик во дворе слева от гаража';
+
+for (const lang of ['en', 'ru'] as const) {
+  test.describe(`where to go (${lang})`, () => {
+    test.use({
+      locale: lang === 'en' ? 'en-US' : 'ru-RU',
+      permissions: ['geolocation'],
+      geolocation: HOME,
+    });
+
+    test(`the panel says where the pickup is and how long to it; "Navigate" goes on arrival (${lang})`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(90_000);
+      const t = T[lang];
+      const errors = failOnPageErrors(page);
+      const who = uniqueIdentity('where');
+      const token = await signInAs(page, who, lang);
+      const driverId = await driverIdOf(request, who.email);
+      // The backend knows the driver about 3 km from the pickup point, as from his live position.
+      await setBackendPosition(request, driverId, HOME.latitude, HOME.longitude);
+      const pickup = { lat: HOME.latitude + 0.025, lng: HOME.longitude + 0.01 };
+      const orderId = await acceptedOrder(request, token, driverId, {
+        pickupLat: pickup.lat,
+        pickupLng: pickup.lng,
+        pickupAddress: LONG_ADDRESS,
+      });
+      await expect(page.getByTestId('order-card')).toHaveCount(1, { timeout: 15_000 });
+      const screen = await openFromCard(page, lang, orderId);
+      await expect(screen.getByTestId('order-headline')).toHaveText(t.accepted);
+
+      // The address: below the headline, two lines cut with an ellipsis.
+      const address = screen.getByRole('button', { name: t.address + LONG_ADDRESS });
+      await expect(address).toBeVisible();
+      await expect(address).toHaveAttribute('aria-expanded', 'false');
+      const text = address.locator('.ao-address-text');
+      const lines = async () =>
+        text.evaluate((el) => {
+          const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+          return {
+            shown: Math.round(el.clientHeight / lineHeight),
+            cut: el.scrollHeight > el.clientHeight + 1,
+          };
+        });
+      expect(await lines()).toEqual({ shown: 2, cut: true });
+      const headline = (await screen.getByTestId('order-headline').boundingBox())!;
+      expect((await address.boundingBox())!.y).toBeGreaterThan(headline.y + headline.height - 1);
+
+      // The live ETA, as the backend computes it from the driver's position.
+      const eta = screen.getByTestId('order-eta');
+      await expect(eta).toHaveText(t.eta(await backendEtaMinutes(request, token, orderId)));
+      await expect(screen.getByRole('button', { name: t.navigate })).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `where-${lang}-1-accepted`);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+
+      // A tap shows the whole address.
+      await address.click();
+      await expect(address).toHaveAttribute('aria-expanded', 'true');
+      expect((await lines()).cut).toBe(false);
+      expect((await lines()).shown).toBeGreaterThan(2);
+      // The map gives it the room and still shows both points.
+      const map = screen.getByTestId('osm-map');
+      await expectInside(map, screen.locator('[data-marker-type="pickup"]'), 'pin, address whole');
+      await expectInside(map, screen.locator('[data-marker-type="car"]'), 'truck, address whole');
+      await shot(page, `where-${lang}-2-address-whole`);
+      // The keyboard reaches it too: Enter folds it back to two lines.
+      await address.focus();
+      await page.keyboard.press('Enter');
+      await expect(address).toHaveAttribute('aria-expanded', 'false');
+      expect(await lines()).toEqual({ shown: 2, cut: true });
+
+      // On the way: the ETA stays and follows the driver's position at the next poll.
+      const action = screen.getByTestId('order-action');
+      await action.click();
+      await expect(screen.getByTestId('order-headline')).toHaveText(t.enRoute);
+      await expect(action).toHaveText(t.arrive);
+      const before = await backendEtaMinutes(request, token, orderId);
+      await setBackendPosition(request, driverId, pickup.lat - 0.004, pickup.lng);
+      const nearer = await backendEtaMinutes(request, token, orderId);
+      expect(nearer).toBeLessThan(before);
+      await expect(eta).toHaveText(t.eta(nearer), { timeout: 6_000 });
+      await expect(screen.getByRole('button', { name: t.navigate })).toBeVisible();
+      await shot(page, `where-${lang}-3-en-route`);
+
+      // Arrived: no ETA and no "Navigate"; the address stays.
+      await action.click();
+      await expect(screen.getByTestId('order-headline')).toHaveText(t.arrived);
+      await expect(action).toHaveText(t.start);
+      await expect(eta).toHaveCount(0);
+      await expect(screen.getByTestId('navigate')).toHaveCount(0);
+      await expect(address).toBeVisible();
+      await page.waitForTimeout(4500); // a later poll brings neither back
+      await expect(eta).toHaveCount(0);
+      await expect(screen.getByTestId('navigate')).toHaveCount(0);
+      await shot(page, `where-${lang}-4-arrived`);
+      expect(await seriousAxeFindings(page)).toEqual([]);
+      await back(page, lang);
+      expect(errors).toEqual([]);
+    });
+  });
+}
