@@ -141,7 +141,7 @@ test('offline, a reload shows the sign-in screen; back online the driver signs i
   expect(errors).toEqual([]);
 });
 
-test('offline, a signed-in driver gets the dashboard and its note; back online he goes online', async ({
+test('offline, a signed-in driver gets the dashboard and its note; back online he goes online by himself', async ({
   page,
   context,
   request,
@@ -156,20 +156,20 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByText('Вы не на линии')).toBeVisible();
   await page.locator('ion-toggle').click();
+  // The backend has not heard it: the switch stays off, the panel says the request waits.
+  await expect(page.getByTestId('online-text')).toHaveText('Выходим на линию… ждём связь');
+  await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', false);
   await expect(page.getByTestId('dashboard-error')).toContainText('Онлайн-режим: ожидание бэкенда (');
-  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
   await screenshot(page, 'pwa-offline-dashboard');
 
-  await context.setOffline(false);
   await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
-  // Off and on again, now reaching the backend: polling starts and its first answer clears the note.
-  await page.locator('ion-toggle').click();
-  await expect(page.getByText('Вы не на линии')).toBeVisible();
-  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
-  await page.locator('ion-toggle').click();
-  await expect(page.getByText('Вы на линии')).toBeVisible();
+  // The network returns: the request goes by itself, polling starts and the note goes.
+  await context.setOffline(false);
+  await expect(page.getByTestId('online-text')).toHaveText('Вы на линии');
+  await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', true);
   await expect(page.getByText('Ожидание заказов…')).toBeVisible();
   await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
   // The live channel carries his position again.
   await expect
     .poll(async () => {
