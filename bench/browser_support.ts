@@ -1,5 +1,9 @@
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildApp } from '../sandbox/app';
 
 /** Debian's Chromium (or CHROMIUM_PATH); benchmarks never download a browser. */
 export function chromiumPath(): string {
@@ -18,4 +22,30 @@ export async function freePort(): Promise<number> {
       s.close(() => ok(port));
     });
   });
+}
+
+/**
+ * Builds the app for a sandbox on a free loopback port and starts that sandbox, serving it.
+ * `close` stops the sandbox and removes the build.
+ */
+export async function appOnSandbox(name: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const root = resolve(import.meta.dirname, '..');
+  const work = mkdtempSync(join(tmpdir(), `orvel-${name}-`));
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  console.log(`building the app (API ${origin})…`);
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', work, '--logLevel', 'error'], {
+    cwd: root,
+    env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
+    stdio: 'inherit',
+  });
+  const sandbox = await buildApp({ staticDir: work, sandboxMode: true, logger: false });
+  await sandbox.listen({ host: '127.0.0.1', port });
+  return {
+    origin,
+    close: async () => {
+      await sandbox.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
 }

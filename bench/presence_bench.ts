@@ -8,15 +8,9 @@
 // It prints figures; it asserts nothing.
 // Run: npm run bench:presence -- --runs 10
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildApp } from '../sandbox/app';
-import { chromiumPath, freePort } from './browser_support';
+import { appOnSandbox, chromiumPath } from './browser_support';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
@@ -84,17 +78,7 @@ function summary(name: string, ms: number[]): void {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'orvel-presence-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  console.log(`building the app (API ${origin})…`);
-  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', work, '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
-    stdio: 'inherit',
-  });
-  const sandbox = await buildApp({ staticDir: work, sandboxMode: true, logger: false });
-  await sandbox.listen({ host: '127.0.0.1', port });
+  const { origin, close } = await appOnSandbox('presence');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   const returned: number[] = [];
   const signedOut: number[] = [];
@@ -134,8 +118,7 @@ async function main(): Promise<void> {
     summary('sign-out, backend silent → sign-in screen shown', unreachable);
   } finally {
     await browser.close();
-    await sandbox.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -7,15 +7,9 @@
 // It prints figures; it asserts nothing.
 // Run: npm run bench:soak -- --minutes 30
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { buildApp } from '../sandbox/app';
-import { chromiumPath, freePort } from './browser_support';
+import { appOnSandbox, chromiumPath } from './browser_support';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? Number(process.argv[i + 1]) : fallback;
@@ -92,17 +86,7 @@ function slope(xs: number[], ys: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'orvel-soak-'));
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  console.log(`building the app (API ${origin})…`);
-  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', work, '--logLevel', 'error'], {
-    cwd: ROOT,
-    env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
-    stdio: 'inherit',
-  });
-  const sandbox = await buildApp({ staticDir: work, sandboxMode: true, logger: false });
-  await sandbox.listen({ host: '127.0.0.1', port });
+  const { origin, close } = await appOnSandbox('soak');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
   let ctx: BrowserContext | undefined;
   try {
@@ -194,8 +178,7 @@ async function main(): Promise<void> {
   } finally {
     await ctx?.close();
     await browser.close();
-    await sandbox.close();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

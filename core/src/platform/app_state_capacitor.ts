@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppState } from './app_state';
+import { pluginListener } from './plugin_listener';
 
 /** Android's activity resume, through @capacitor/app. */
 export class CapacitorAppState implements AppState {
@@ -16,20 +16,10 @@ export class CapacitorAppState implements AppState {
   }
 
   onForeground(listener: () => void): () => void {
-    let removed = false;
-    let handle: PluginListenerHandle | null = null;
-    void this.plugin
-      .addListener('resume', () => {
-        if (!removed) listener();
-      })
-      .then((h) => {
-        handle = h;
-        if (removed) void h.remove();
-      })
-      .catch(() => {});
-    return () => {
-      removed = true;
-      if (handle) void handle.remove();
-    };
+    return pluginListener((removed) =>
+      this.plugin.addListener('resume', () => {
+        if (!removed()) listener();
+      }),
+    );
   }
 }

@@ -1,7 +1,7 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { OrvelPalette, cssColor } from '../theme';
 import type { NoticePermission, OfferNotice, OfferNotifications } from './offer_notifications';
+import { pluginListener } from './plugin_listener';
 
 /** Two categories, so the chime setting decides whether Android sounds: one loud, one quiet. */
 const LOUD_CHANNEL = 'new_orders';
@@ -68,21 +68,11 @@ export class CapacitorOfferNotifications implements OfferNotifications {
   }
 
   onOpen(listener: (offerId: number) => void): () => void {
-    let removed = false;
-    let handle: PluginListenerHandle | null = null;
-    void this.plugin
-      .addListener('localNotificationActionPerformed', (action) => {
+    return pluginListener((removed) =>
+      this.plugin.addListener('localNotificationActionPerformed', (action) => {
         const id: unknown = (action.notification.extra as { offerId?: unknown } | undefined)?.offerId;
-        if (!removed && typeof id === 'number') listener(id);
-      })
-      .then((h) => {
-        handle = h;
-        if (removed) void h.remove();
-      })
-      .catch(() => {});
-    return () => {
-      removed = true;
-      if (handle) void handle.remove();
-    };
+        if (!removed() && typeof id === 'number') listener(id);
+      }),
+    );
   }
 }
