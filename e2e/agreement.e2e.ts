@@ -84,6 +84,29 @@ async function offerFor(request: APIRequestContext, driverId: number, street: st
   return ((await res.json()) as { id: number }).id;
 }
 
+/** Signed in and online, with an accepted order in hand (its screen closed again). */
+async function onlineWithOrder(
+  page: Page,
+  request: APIRequestContext,
+  lang: Lang,
+  tag: string,
+): Promise<string> {
+  const who = uniqueIdentity(tag + lang);
+  await signInAs(page, who, lang);
+  const driverId = await goOnline(page, request, who.email, lang);
+  const street = `ул. Проверки, ${tag}-${String(Math.floor(Math.random() * 100_000))}`;
+  await offerFor(request, driverId, street);
+  await withOrderInProgress(page, street, lang);
+  return who.email;
+}
+
+/** Signed out: the question and the pages have gone, and the sign-in screen takes a new request. */
+async function signedOut(page: Page, lang: Lang): Promise<void> {
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.getByTestId('profile')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: T[lang].signInButton })).toBeEnabled();
+}
+
 /** Accepts the offer on this street and comes back from its screen: an order in progress. */
 async function withOrderInProgress(page: Page, street: string, lang: Lang): Promise<void> {
   await page
@@ -153,12 +176,7 @@ for (const lang of ['en', 'ru'] as const) {
       request,
     }) => {
       const errors = failOnPageErrors(page);
-      const who = uniqueIdentity('ask' + lang);
-      await signInAs(page, who, lang);
-      const driverId = await goOnline(page, request, who.email, lang);
-      const street = 'ул. Вопросов, ' + String(Math.floor(Math.random() * 100_000));
-      await offerFor(request, driverId, street);
-      await withOrderInProgress(page, street, lang);
+      const email = await onlineWithOrder(page, request, lang, 'ask');
 
       await toggle(page).click();
       const dialog = page.getByTestId('confirm-offline');
@@ -169,7 +187,7 @@ for (const lang of ['en', 'ru'] as const) {
       await dialog.getByRole('button', { name: t.stayOnline }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(toggle(page)).toHaveJSProperty('checked', true);
-      expect(await sandboxOnline(request, who.email)).toBe(true);
+      expect(await sandboxOnline(request, email)).toBe(true);
 
       // Sign-out with the order in hand asks first; Cancel keeps everything as it was.
       await page.getByRole('button', { name: t.profile }).click();
@@ -181,12 +199,12 @@ for (const lang of ['en', 'ru'] as const) {
       await question.getByRole('button', { name: t.cancel }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
       await expect(profile).toBeVisible();
-      expect(await sandboxOnline(request, who.email)).toBe(true);
+      expect(await sandboxOnline(request, email)).toBe(true);
 
       await profile.getByTestId('sign-out').click();
       await question.getByRole('button', { name: t.signOut }).click();
-      await expect(page.getByRole('button', { name: t.signInButton })).toBeVisible();
-      expect(await sandboxOnline(request, who.email)).toBe(false);
+      await signedOut(page, lang);
+      expect(await sandboxOnline(request, email)).toBe(false);
       await shot(page, `agreement-${lang}-5-signed-out`);
       expect(errors).toEqual([]);
     });
@@ -208,7 +226,7 @@ for (const lang of ['en', 'ru'] as const) {
 
       await page.getByRole('button', { name: t.profile }).click();
       await page.getByTestId('profile').getByTestId('sign-out').click();
-      await expect(page.getByRole('button', { name: t.signInButton })).toBeVisible();
+      await signedOut(page, lang);
       expect(await page.getByTestId('confirm-sign-out').count()).toBe(0);
       expect(await sandboxOnline(request, who.email)).toBe(false);
       expect(errors).toEqual([]);
@@ -219,12 +237,7 @@ for (const lang of ['en', 'ru'] as const) {
       request,
     }) => {
       const errors = failOnPageErrors(page);
-      const who = uniqueIdentity('restore' + lang);
-      await signInAs(page, who, lang);
-      const driverId = await goOnline(page, request, who.email, lang);
-      const street = 'ул. Возврата, ' + String(Math.floor(Math.random() * 100_000));
-      await offerFor(request, driverId, street);
-      await withOrderInProgress(page, street, lang);
+      await onlineWithOrder(page, request, lang, 'restore');
 
       await page.reload();
       const screen = page.getByTestId('active-order');

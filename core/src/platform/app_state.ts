@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** The app's passage between background and foreground, as the code that resumes work needs it. */
 export interface AppState {
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
@@ -8,7 +10,7 @@ export interface AppState {
 
 /** In-memory app state for tests: `foreground()` plays the app coming back. */
 export class FakeAppState implements AppState {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   background = false;
 
   async inBackground(): Promise<boolean> {
@@ -20,15 +22,11 @@ export class FakeAppState implements AppState {
   }
 
   onForeground(listener: () => void): () => void {
-    const own = (): void => listener();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(listener);
   }
 
   foreground(): void {
     this.background = false;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }

@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** Tells when the network comes back, so work that waits for it can go at once. */
 export interface Connectivity {
   /** Calls `listener` each time the device regains a network; returns the unsubscribe. */
@@ -17,21 +19,17 @@ export class BrowserConnectivity implements Connectivity {
 
 /** In-memory connectivity for tests: `reconnect()` plays the network coming back. */
 export class FakeConnectivity implements Connectivity {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
   onReconnect(listener: () => void): () => void {
-    const own = (): void => listener();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(listener);
   }
 
   reconnect(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }

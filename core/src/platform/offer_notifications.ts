@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * System notifications about new orders, for a driver whose app is behind another one, whose
  * screen is off or whose browser tab is hidden.
@@ -33,7 +35,7 @@ export class FakeOfferNotifications implements OfferNotifications {
   state: NoticePermission = 'prompt';
   /** What the question is answered with. */
   answer: NoticePermission = 'granted';
-  private readonly listeners = new Set<(id: number) => void>();
+  private readonly listeners = new Listeners<[number]>();
 
   constructor(readonly soundsItself = false) {}
 
@@ -52,10 +54,7 @@ export class FakeOfferNotifications implements OfferNotifications {
   }
 
   onOpen(listener: (offerId: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   get listenerCount(): number {
@@ -63,6 +62,6 @@ export class FakeOfferNotifications implements OfferNotifications {
   }
 
   open(offerId: number): void {
-    for (const l of [...this.listeners]) l(offerId);
+    this.listeners.emit(offerId);
   }
 }

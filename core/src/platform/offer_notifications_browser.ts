@@ -1,3 +1,4 @@
+import { Listeners } from './listeners';
 import type { NoticePermission, OfferNotice, OfferNotifications } from './offer_notifications';
 
 const ICON = '/icons/icon-192.png';
@@ -8,7 +9,7 @@ const ICON = '/icons/icon-192.png';
  */
 export class BrowserOfferNotifications implements OfferNotifications {
   readonly soundsItself = false;
-  private readonly listeners = new Set<(id: number) => void>();
+  private readonly listeners = new Listeners<[number]>();
 
   constructor(private readonly win: Window & typeof globalThis = window) {}
 
@@ -44,7 +45,7 @@ export class BrowserOfferNotifications implements OfferNotifications {
       shown.onclick = () => {
         this.win.focus();
         shown.close();
-        for (const l of [...this.listeners]) l(notice.id);
+        this.listeners.emit(notice.id);
       };
     } catch {
       const registration = await this.win.navigator.serviceWorker?.getRegistration();
@@ -53,9 +54,6 @@ export class BrowserOfferNotifications implements OfferNotifications {
   }
 
   onOpen(listener: (offerId: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 }

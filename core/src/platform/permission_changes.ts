@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /** Tells when the location permission may have changed, so a refused feed can start again. */
 export interface PermissionChanges {
   onLocationChange(listener: () => void): () => void;
@@ -33,21 +35,17 @@ export const noPermissionChanges: PermissionChanges = { onLocationChange: () => 
 
 /** In-memory changes for tests: `change()` plays the permission changing. */
 export class FakePermissionChanges implements PermissionChanges {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get listenerCount(): number {
     return this.listeners.size;
   }
 
   onLocationChange(listener: () => void): () => void {
-    const own = (): void => listener();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
+    return this.listeners.add(listener);
   }
 
   change(): void {
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 }
