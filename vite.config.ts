@@ -1,6 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The shared core, imported as `@core/…` from the app, the benchmarks and the tests. */
+export const CORE = fileURLToPath(new URL('./core/src', import.meta.url));
 
 // Paths the service worker never answers: REST and the live channel, the sandbox's own pages and
 // its tiles. They are not precached either, so they always go to the network.
@@ -16,6 +20,7 @@ export default defineConfig(({ command, mode }) => {
     envDir: '..',
     envPrefix: ['VITE_', 'ORVEL_', 'MAP_PROVIDER'],
     define: { 'import.meta.env.ORVEL_PWA': JSON.stringify(pwa ? '1' : '') },
+    resolve: { alias: { '@core': CORE } },
     plugins: [
       react(),
       VitePWA({

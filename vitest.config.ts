@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { CORE } from './vite.config';
 
 const ionicInline = ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react'];
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: { '@core': CORE } },
   test: {
     projects: [
       {
@@ -17,7 +19,7 @@ export default defineConfig({
           setupFiles: ['core/test/setup_unit.ts'],
           server: { deps: { inline: ionicInline } },
         },
-        resolve: { conditions: ['browser'] },
+        resolve: { conditions: ['browser'], alias: { '@core': CORE } },
       },
       {
         extends: true,

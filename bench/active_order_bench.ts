@@ -2,7 +2,7 @@
 // with quick and with slow (overlapping) answers, none after dispose or after the end of the
 // order, and the timers left behind.
 // Run: npm run bench:active-order
-import type { OrderView } from '../core/src/models';
+import type { OrderView } from '@core/models';
 import { _ActiveOrderScreenState } from '../driver/screens/active_order_screen_state';
 import { orderAt, orderHarness } from '../driver/screens/active_order_test_fakes';
 import { ManualClock } from './manual_clock';

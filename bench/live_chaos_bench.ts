@@ -1,6 +1,6 @@
 // Forced disconnects against a recording STOMP endpoint on loopback: prints what reached the
 // server. LIVE_CHAOS_FAULTS and LIVE_CHAOS_SEED repeat a run.
-import { runLiveChaos } from '../core/src/testing/live_chaos';
+import { runLiveChaos } from '@core/testing/live_chaos';
 
 const faults = Number(process.env.LIVE_CHAOS_FAULTS ?? 20);
 const seed = process.env.LIVE_CHAOS_SEED === undefined ? undefined : Number(process.env.LIVE_CHAOS_SEED);

@@ -3,23 +3,19 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '../core/src/theme.css';
+import '@core/theme.css';
 import './app.css';
 
-import { IonApp, setupIonic } from '../core/src/ui/ion_root';
+import { IonApp, setupIonic } from '@core/ui/ion_root';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { DEV_PAGES_ENABLED, PWA_ENABLED } from '../core/src/build_settings';
-import { AppConfig } from '../core/src/config';
-import { browserDeviceLanguages } from '../core/src/platform/device_languages';
-import {
-  createCredentialStore,
-  createPreferences,
-  isNativePlatform,
-} from '../core/src/platform/platform_default';
-import { Session } from '../core/src/session';
-import { LazySession, SessionProvider } from '../core/src/session_react';
-import { applyTheme, OrvelTheme } from '../core/src/theme';
+import { DEV_PAGES_ENABLED, PWA_ENABLED } from '@core/build_settings';
+import { AppConfig } from '@core/config';
+import { browserDeviceLanguages } from '@core/platform/device_languages';
+import { createCredentialStore, createPreferences, isNativePlatform } from '@core/platform/platform_default';
+import { Session } from '@core/session';
+import { LazySession, SessionProvider } from '@core/session_react';
+import { applyTheme, OrvelTheme } from '@core/theme';
 import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
 

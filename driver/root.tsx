@@ -1,10 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppLocalizationsProvider } from '../core/src/l10n/l10n_react';
-import type { DeviceLanguages } from '../core/src/platform/device_languages';
-import { HostRoot } from '../core/src/platform/host_ionic';
-import { useSession } from '../core/src/session_react';
-import { PhoneLoginScreen } from '../core/src/ui/phone_login';
-import { lazyWithRetry } from '../core/src/widgets/lazy_chunk';
+import { AppLocalizationsProvider } from '@core/l10n/l10n_react';
+import type { DeviceLanguages } from '@core/platform/device_languages';
+import { HostRoot } from '@core/platform/host_ionic';
+import { useSession } from '@core/session_react';
+import { PhoneLoginScreen } from '@core/ui/phone_login';
+import { lazyWithRetry } from '@core/widgets/lazy_chunk';
 import { resolveAppLocale } from './locale';
 import { Progress } from './progress';
 

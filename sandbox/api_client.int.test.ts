@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../core/src/api_client';
-import { DriverProfileInfo } from '../core/src/models';
-import { NodeHttpTransport } from '../core/src/platform/http_node';
+import { ApiClient, ApiException } from '@core/api_client';
+import { DriverProfileInfo } from '@core/models';
+import { NodeHttpTransport } from '@core/platform/http_node';
 import { buildApp } from './app';
 import { ConsoleOutboxMailSink } from './mail_sink';
 import { fakeJpeg } from './testing/harness';

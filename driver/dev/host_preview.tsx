@@ -1,12 +1,12 @@
 // Development page (#/dev/host): the real page stack, sheets, dialogs and message bars, driven
 // from browser tests in orders no screen produces yet. Not part of the app's navigation.
-import { IonContent, IonPage } from '../../core/src/ui/ion_root';
-import { IonButton } from '../../core/src/ui/ion_parts';
+import { IonContent, IonPage } from '@core/ui/ion_root';
+import { IonButton } from '@core/ui/ion_parts';
 import { useState } from 'react';
-import { photoRequest } from '../../core/src/platform/image_picker';
-import { BrowserImagePicker } from '../../core/src/platform/image_picker_browser';
-import { hostView, HostRoot, IonicHost, useHost } from '../../core/src/platform/host_ionic';
-import type { Host } from '../../core/src/platform/host';
+import { photoRequest } from '@core/platform/image_picker';
+import { BrowserImagePicker } from '@core/platform/image_picker_browser';
+import { hostView, HostRoot, IonicHost, useHost } from '@core/platform/host_ionic';
+import type { Host } from '@core/platform/host';
 
 declare global {
   interface Window {

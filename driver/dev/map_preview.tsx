@@ -1,9 +1,9 @@
 // Development page (#/dev/map): the map with both icons and a route, to look at and to drive
 // from browser tests before any screen uses it. Not part of the app's navigation.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MAP_DEBUG_EVENT, type MapDebugHandle } from '../../core/src/map/maplibre_map';
-import { OrvelMap } from '../../core/src/map/map_provider';
-import { MapConfig, MapMarker, MapRoute } from '../../core/src/map/map_types';
+import { MAP_DEBUG_EVENT, type MapDebugHandle } from '@core/map/maplibre_map';
+import { OrvelMap } from '@core/map/map_provider';
+import { MapConfig, MapMarker, MapRoute } from '@core/map/map_types';
 
 declare global {
   interface Window {

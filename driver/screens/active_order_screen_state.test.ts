@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeJson } from '../../core/src/json';
-import { OrderView } from '../../core/src/models';
-import { fakeImage, unreadableImage } from '../../core/src/platform/image_picker_fake';
+import { decodeJson } from '@core/json';
+import { OrderView } from '@core/models';
+import { fakeImage, unreadableImage } from '@core/platform/image_picker_fake';
 import { _ActiveOrderScreenState, activeOrderMap, amountText } from './active_order_screen_state';
 import { orderAt, orderHarness, type OrderHarness } from './active_order_test_fakes';
 import { deferred } from './dashboard_test_fakes';

@@ -1,13 +1,13 @@
-import { MapConfig, MapMarker, MapMarkerType, MapRoute } from '../../core/src/map/map_types';
-import { CASH, type OrderView } from '../../core/src/models';
-import { canHandOff, handOffToNavigator } from '../../core/src/navigation_handoff';
-import type { MapsLauncher } from '../../core/src/platform/maps_launcher';
-import type { WakeLock } from '../../core/src/platform/wake_lock';
-import type { Host, ViewBuilder } from '../../core/src/platform/host';
-import { photoRequest, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
-import { ScreenState } from '../../core/src/state/screen_state';
+import { MapConfig, MapMarker, MapMarkerType, MapRoute } from '@core/map/map_types';
+import { CASH, type OrderView } from '@core/models';
+import { canHandOff, handOffToNavigator } from '@core/navigation_handoff';
+import type { MapsLauncher } from '@core/platform/maps_launcher';
+import type { WakeLock } from '@core/platform/wake_lock';
+import type { Host, ViewBuilder } from '@core/platform/host';
+import { photoRequest, type ImagePicker, type ImageSource } from '@core/platform/image_picker';
+import { ScreenState } from '@core/state/screen_state';
 import type { ActiveOrderTexts, StageAction } from './active_order_texts';
-import { errorText } from '../../core/src/ui/error_text';
+import { errorText } from '@core/ui/error_text';
 
 const POLL_MS = 4000;
 export const MAP_ZOOM = 15;

@@ -1,8 +1,8 @@
 // Fakes with a call log for driving the active order screen's state without the UI toolkit.
-import { ScriptedApi, type Answer } from '../../core/src/testing/scripted_api';
-import { OrderView } from '../../core/src/models';
-import { FakeHost, fakeView } from '../../core/src/platform/host_fake';
-import { FakeImagePicker } from '../../core/src/platform/image_picker_fake';
+import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
+import { OrderView } from '@core/models';
+import { FakeHost, fakeView } from '@core/platform/host_fake';
+import { FakeImagePicker } from '@core/platform/image_picker_fake';
 import type {
   ActiveOrderApi,
   ActiveOrderDeps,

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsRu } from '../../core/src/l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsRu } from '@core/l10n/app_localizations';
 import { _StatusTimeline, _StepDot } from './active_order_screen';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsProvider } from '../../core/src/l10n/l10n_react';
+import { AppLocalizationsProvider } from '@core/l10n/l10n_react';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard, _PaymentChip } from './dashboard_cards';
 import { offer, order } from './dashboard_test_fakes';
 

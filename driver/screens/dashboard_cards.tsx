@@ -1,5 +1,5 @@
-import { IonButton } from '../../core/src/ui/ion_parts';
-import { Icon } from '../../core/src/widgets/app_bar';
+import { IonButton } from '@core/ui/ion_parts';
+import { Icon } from '@core/widgets/app_bar';
 import {
   cardOutline,
   cashOutline,
@@ -9,8 +9,8 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useL10n } from '../../core/src/l10n/l10n_react';
-import type { Offer, OrderView } from '../../core/src/models';
+import { useL10n } from '@core/l10n/l10n_react';
+import type { Offer, OrderView } from '@core/models';
 import {
   bubbleSubtitle,
   dashboardTexts,

@@ -1,6 +1,6 @@
-import { IonButton } from '../../core/src/ui/ion_parts';
+import { IonButton } from '@core/ui/ion_parts';
 import { useId } from 'react';
-import { useL10n } from '../../core/src/l10n/l10n_react';
+import { useL10n } from '@core/l10n/l10n_react';
 import { dashboardTexts } from './dashboard_texts';
 
 interface ConfirmProps {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DriverDiagnostics } from '../../core/src/diagnostics';
-import { FakeAppSettings } from '../../core/src/platform/app_settings';
-import type { Offer } from '../../core/src/models';
-import { ApiConnectionException, ApiException } from '../../core/src/api_client';
+import { DriverDiagnostics } from '@core/diagnostics';
+import { FakeAppSettings } from '@core/platform/app_settings';
+import type { Offer } from '@core/models';
+import { ApiConnectionException, ApiException } from '@core/api_client';
 import {
   _DashboardScreenState,
   LIVE_DOWN_WARN_MS,

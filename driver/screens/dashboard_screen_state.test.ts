@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _DashboardScreenState } from './dashboard_screen_state';
 import { deferred, harness, offer, order, press, viewProps, type Harness } from './dashboard_test_fakes';
-import type { Offer } from '../../core/src/models';
-import { ApiConnectionException, ApiException } from '../../core/src/api_client';
+import type { Offer } from '@core/models';
+import { ApiConnectionException, ApiException } from '@core/api_client';
 
 /** What the REST client raises when the backend cannot be reached at all. */
 function lost(): ApiConnectionException {

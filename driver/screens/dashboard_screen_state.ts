@@ -1,10 +1,10 @@
-import { mayRetry } from '../../core/src/api_client';
-import type { DriverDiagnostics, LiveStatus } from '../../core/src/diagnostics';
-import { sameRecords, type Offer, type OrderView } from '../../core/src/models';
-import type { Connectivity } from '../../core/src/platform/connectivity';
-import type { Host, HostView, OverlayEntry, ViewBuilder } from '../../core/src/platform/host';
-import { ScreenState } from '../../core/src/state/screen_state';
-import { errorText } from '../../core/src/ui/error_text';
+import { mayRetry } from '@core/api_client';
+import type { DriverDiagnostics, LiveStatus } from '@core/diagnostics';
+import { sameRecords, type Offer, type OrderView } from '@core/models';
+import type { Connectivity } from '@core/platform/connectivity';
+import type { Host, HostView, OverlayEntry, ViewBuilder } from '@core/platform/host';
+import { ScreenState } from '@core/state/screen_state';
+import { errorText } from '@core/ui/error_text';
 import type { SignOutGuard } from './profile_screen_state';
 import type { DashboardTexts, DashboardWarning } from './dashboard_texts';
 

@@ -1,10 +1,10 @@
 // Fakes with a call log for driving the dashboard state without the UI toolkit.
-import { ScriptedApi, type Answer } from '../../core/src/testing/scripted_api';
-import type { LiveStatus } from '../../core/src/diagnostics';
-import { Offer, OrderView } from '../../core/src/models';
-import { FakeAppState } from '../../core/src/platform/app_state';
-import { FakeConnectivity } from '../../core/src/platform/connectivity';
-import { FakeHost, fakeView, type FakeView } from '../../core/src/platform/host_fake';
+import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
+import type { LiveStatus } from '@core/diagnostics';
+import { Offer, OrderView } from '@core/models';
+import { FakeAppState } from '@core/platform/app_state';
+import { FakeConnectivity } from '@core/platform/connectivity';
+import { FakeHost, fakeView, type FakeView } from '@core/platform/host_fake';
 import type {
   DashboardApi,
   DashboardDeps,

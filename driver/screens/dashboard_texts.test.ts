@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsRu } from '../../core/src/l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsRu } from '@core/l10n/app_localizations';
 import {
   _money,
   bubbleSubtitle,

@@ -1,7 +1,7 @@
 // The dashboard's own texts in both languages and the cards' price formatting.
-import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
-import { groupThousands, roundHalfAwayFromZero } from '../../core/src/l10n/number_format';
-import { CASH, type Offer, type OrderView } from '../../core/src/models';
+import type { AppLocalizations } from '@core/l10n/app_localizations';
+import { groupThousands, roundHalfAwayFromZero } from '@core/l10n/number_format';
+import { CASH, type Offer, type OrderView } from '@core/models';
 
 /** What can keep the dispatcher from seeing an online driver, in the order shown. */
 export type DashboardWarning = 'locationRefused' | 'locationOff' | 'noPosition' | 'liveDown';

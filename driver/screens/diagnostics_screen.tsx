@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonButton } from '../../core/src/ui/ion_parts';
+import { IonButton } from '@core/ui/ion_parts';
 import type { ReactNode } from 'react';
 import {
   alertCircle,
@@ -10,14 +10,14 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { version as appVersion } from '../../package.json';
-import { AppConfig } from '../../core/src/config';
-import { driverDiagnostics } from '../../core/src/diagnostics';
-import { useL10n } from '../../core/src/l10n/l10n_react';
-import { LocationService } from '../../core/src/location_service';
-import { createAppSettings } from '../../core/src/platform/app_settings_default';
-import { useSessionOnce } from '../../core/src/session_react';
-import { useScreenState } from '../../core/src/state/use_screen_state';
-import { ScreenPage } from '../../core/src/ui/screen_page';
+import { AppConfig } from '@core/config';
+import { driverDiagnostics } from '@core/diagnostics';
+import { useL10n } from '@core/l10n/l10n_react';
+import { LocationService } from '@core/location_service';
+import { createAppSettings } from '@core/platform/app_settings_default';
+import { useSessionOnce } from '@core/session_react';
+import { useScreenState } from '@core/state/use_screen_state';
+import { ScreenPage } from '@core/ui/screen_page';
 import {
   _DiagnosticsScreenState,
   fixVerdict,

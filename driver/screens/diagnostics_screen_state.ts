@@ -1,12 +1,7 @@
-import type {
-  DriverDiagnostics,
-  FixRecord,
-  LiveStatus,
-  OnlineConfirmation,
-} from '../../core/src/diagnostics';
-import type { LocationPermission } from '../../core/src/platform/geolocation';
-import { ScreenState } from '../../core/src/state/screen_state';
-import { errorText } from '../../core/src/ui/error_text';
+import type { DriverDiagnostics, FixRecord, LiveStatus, OnlineConfirmation } from '@core/diagnostics';
+import type { LocationPermission } from '@core/platform/geolocation';
+import { ScreenState } from '@core/state/screen_state';
+import { errorText } from '@core/ui/error_text';
 
 /** Ages on the page move on once a second. */
 const TICK_MS = 1000;

@@ -1,6 +1,6 @@
 // Texts of the "Why don't I get orders?" page in both languages.
-import type { LiveStatus, OnlineConfirmation } from '../../core/src/diagnostics';
-import type { LocationPermission } from '../../core/src/platform/geolocation';
+import type { LiveStatus, OnlineConfirmation } from '@core/diagnostics';
+import type { LocationPermission } from '@core/platform/geolocation';
 import type { ProbeResult } from './diagnostics_screen_state';
 
 export interface DiagnosticsTexts {

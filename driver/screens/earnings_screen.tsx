@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, cardOutline, cashOutline } from 'ionicons/icons';
-import { useL10n } from '../../core/src/l10n/l10n_react';
-import { useSessionOnce } from '../../core/src/session_react';
-import { useScreenState } from '../../core/src/state/use_screen_state';
-import { OrvelPalette, cssColor } from '../../core/src/theme';
-import { PullToRefresh } from '../../core/src/ui/pull_to_refresh';
-import { CentredProgress, ScreenPage } from '../../core/src/ui/screen_page';
+import { useL10n } from '@core/l10n/l10n_react';
+import { useSessionOnce } from '@core/session_react';
+import { useScreenState } from '@core/state/use_screen_state';
+import { OrvelPalette, cssColor } from '@core/theme';
+import { PullToRefresh } from '@core/ui/pull_to_refresh';
+import { CentredProgress, ScreenPage } from '@core/ui/screen_page';
 import {
   _balanceView,
   _DriverEarningsScreenState,

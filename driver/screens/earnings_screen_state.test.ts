@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/src/api_client';
-import { Earnings, LedgerEntry } from '../../core/src/models';
+import { ApiException } from '@core/api_client';
+import { Earnings, LedgerEntry } from '@core/models';
 import {
   _balanceView,
   _DriverEarningsScreenState,

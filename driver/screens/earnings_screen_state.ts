@@ -1,6 +1,6 @@
-import type { Earnings, LedgerEntry } from '../../core/src/models';
-import { ScreenState } from '../../core/src/state/screen_state';
-import { errorText } from '../../core/src/ui/error_text';
+import type { Earnings, LedgerEntry } from '@core/models';
+import { ScreenState } from '@core/state/screen_state';
+import { errorText } from '@core/ui/error_text';
 
 export const earningsTexts = {
   en: {

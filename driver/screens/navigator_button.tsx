@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
-import { IonButton } from '../../core/src/ui/ion_parts';
+import { IonButton } from '@core/ui/ion_parts';
 import { navigateOutline } from 'ionicons/icons';
-import { useL10n } from '../../core/src/l10n/l10n_react';
-import { handOffTexts } from '../../core/src/navigation_handoff';
+import { useL10n } from '@core/l10n/l10n_react';
+import { handOffTexts } from '@core/navigation_handoff';
 
 /** "Navigate": hands the pickup point to the driver's own navigation app. */
 export function NavigatorButton({ onTap }: { onTap: () => void }) {

@@ -1,17 +1,17 @@
 import { IonIcon } from '@ionic/react';
-import { IonButton, IonInput } from '../../core/src/ui/ion_parts';
+import { IonButton, IonInput } from '@core/ui/ion_parts';
 import { checkmarkCircle, chevronForward, cloudUploadOutline, refresh } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useL10n } from '../../core/src/l10n/l10n_react';
-import { hostView, useHost } from '../../core/src/platform/host_ionic';
-import type { ImagePicker } from '../../core/src/platform/image_picker';
-import { createImagePicker } from '../../core/src/platform/image_picker_default';
-import { useSessionOnce } from '../../core/src/session_react';
-import { useScreenState } from '../../core/src/state/use_screen_state';
-import { OrvelPalette, cssColor } from '../../core/src/theme';
-import { _Spin } from '../../core/src/ui/phone_login';
-import { PhotoSourceSheet } from '../../core/src/ui/photo_source_sheet';
-import { ScreenPage } from '../../core/src/ui/screen_page';
+import { useL10n } from '@core/l10n/l10n_react';
+import { hostView, useHost } from '@core/platform/host_ionic';
+import type { ImagePicker } from '@core/platform/image_picker';
+import { createImagePicker } from '@core/platform/image_picker_default';
+import { useSessionOnce } from '@core/session_react';
+import { useScreenState } from '@core/state/use_screen_state';
+import { OrvelPalette, cssColor } from '@core/theme';
+import { _Spin } from '@core/ui/phone_login';
+import { PhotoSourceSheet } from '@core/ui/photo_source_sheet';
+import { ScreenPage } from '@core/ui/screen_page';
 import {
   _docTileView,
   _OnboardingScreenState,

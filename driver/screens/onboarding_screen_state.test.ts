@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../core/src/api_client';
-import { DriverProfileInfo } from '../../core/src/models';
-import { FakeHost, fakeView, type FakeView } from '../../core/src/platform/host_fake';
-import type { ImageSource } from '../../core/src/platform/image_picker';
-import { FakeImagePicker, fakeImage, unreadableImage } from '../../core/src/platform/image_picker_fake';
-import { MemoryPreferences } from '../../core/src/platform/preferences';
+import { ApiException } from '@core/api_client';
+import { DriverProfileInfo } from '@core/models';
+import { FakeHost, fakeView, type FakeView } from '@core/platform/host_fake';
+import type { ImageSource } from '@core/platform/image_picker';
+import { FakeImagePicker, fakeImage, unreadableImage } from '@core/platform/image_picker_fake';
+import { MemoryPreferences } from '@core/platform/preferences';
 import { deferred } from './dashboard_test_fakes';
 import {
   _docTileView,

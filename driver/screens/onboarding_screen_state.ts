@@ -1,9 +1,9 @@
-import type { DriverProfileInfo } from '../../core/src/models';
-import type { Host, HostView } from '../../core/src/platform/host';
-import { photoRequest, type ImagePicker, type ImageSource } from '../../core/src/platform/image_picker';
-import type { Preferences } from '../../core/src/platform/preferences';
-import { ScreenState } from '../../core/src/state/screen_state';
-import { errorText } from '../../core/src/ui/error_text';
+import type { DriverProfileInfo } from '@core/models';
+import type { Host, HostView } from '@core/platform/host';
+import { photoRequest, type ImagePicker, type ImageSource } from '@core/platform/image_picker';
+import type { Preferences } from '@core/platform/preferences';
+import { ScreenState } from '@core/state/screen_state';
+import { errorText } from '@core/ui/error_text';
 
 export const KYC_PLATE_KEY = 'driver_kyc_plate';
 export const KYC_TANK_KEY = 'driver_kyc_tank_capacity_m3';

@@ -1,4 +1,4 @@
-import { lazyWithRetry } from '../../core/src/widgets/lazy_chunk';
+import { lazyWithRetry } from '@core/widgets/lazy_chunk';
 import { Progress } from '../progress';
 
 // The dashboard's first view needs none of the pages it opens: they come in a chunk of their

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonItem, IonLabel, IonList, IonToggle } from '../../core/src/ui/ion_parts';
+import { IonItem, IonLabel, IonList, IonToggle } from '@core/ui/ion_parts';
 import {
   globeOutline,
   helpCircleOutline,
@@ -10,16 +10,16 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
-import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
-import { useL10n } from '../../core/src/l10n/l10n_react';
-import { hostView, useHost } from '../../core/src/platform/host_ionic';
-import { useSession, useSessionOnce } from '../../core/src/session_react';
-import { useScreenState } from '../../core/src/state/use_screen_state';
-import { OrvelPalette, cssColor } from '../../core/src/theme';
-import { AlertSettings } from '../../core/src/new_offer_alert';
-import { LanguageToggle } from '../../core/src/ui/language_toggle';
-import { OrderHistoryScreen } from '../../core/src/ui/order_history_screen';
-import { ScreenPage } from '../../core/src/ui/screen_page';
+import type { AppLocalizations } from '@core/l10n/app_localizations';
+import { useL10n } from '@core/l10n/l10n_react';
+import { hostView, useHost } from '@core/platform/host_ionic';
+import { useSession, useSessionOnce } from '@core/session_react';
+import { useScreenState } from '@core/state/use_screen_state';
+import { OrvelPalette, cssColor } from '@core/theme';
+import { AlertSettings } from '@core/new_offer_alert';
+import { LanguageToggle } from '@core/ui/language_toggle';
+import { OrderHistoryScreen } from '@core/ui/order_history_screen';
+import { ScreenPage } from '@core/ui/screen_page';
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { ConfirmDialog } from './dashboard_dialogs';
 import {

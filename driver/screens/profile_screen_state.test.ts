@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import {
-  AppLocalizationsEn,
-  AppLocalizationsRu,
-  type AppLocalizations,
-} from '../../core/src/l10n/app_localizations';
-import { OrderView, RatingSummary } from '../../core/src/models';
-import { AlertSettings, NEW_ORDER_SOUND_KEY } from '../../core/src/new_offer_alert';
-import { FakeHost, fakeView } from '../../core/src/platform/host_fake';
-import { MemoryPreferences } from '../../core/src/platform/preferences';
+import { AppLocalizationsEn, AppLocalizationsRu, type AppLocalizations } from '@core/l10n/app_localizations';
+import { OrderView, RatingSummary } from '@core/models';
+import { AlertSettings, NEW_ORDER_SOUND_KEY } from '@core/new_offer_alert';
+import { FakeHost, fakeView } from '@core/platform/host_fake';
+import { MemoryPreferences } from '@core/platform/preferences';
 import { deferred } from './dashboard_test_fakes';
 import {
   _DriverProfileScreenState,

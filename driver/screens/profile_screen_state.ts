@@ -1,10 +1,10 @@
-import type { AppLocalizations } from '../../core/src/l10n/app_localizations';
-import { countPhrase } from '../../core/src/l10n/plural';
-import type { OrderView, RatingSummary } from '../../core/src/models';
-import type { Host, ViewBuilder } from '../../core/src/platform/host';
-import { ScreenState } from '../../core/src/state/screen_state';
-import { errorText } from '../../core/src/ui/error_text';
-import type { LoadOrder, LoadOrders, StatusLabel } from '../../core/src/ui/order_history_screen_state';
+import type { AppLocalizations } from '@core/l10n/app_localizations';
+import { countPhrase } from '@core/l10n/plural';
+import type { OrderView, RatingSummary } from '@core/models';
+import type { Host, ViewBuilder } from '@core/platform/host';
+import { ScreenState } from '@core/state/screen_state';
+import { errorText } from '@core/ui/error_text';
+import type { LoadOrder, LoadOrders, StatusLabel } from '@core/ui/order_history_screen_state';
 
 export const profileTexts = {
   en: {
