@@ -2,12 +2,12 @@ import { mayRetry } from '@core/api_client';
 import type { DriverDiagnostics, LiveStatus } from '@core/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import type { Connectivity } from '@core/platform/connectivity';
-import type { Host, HostView, ViewBuilder } from '@core/platform/host';
+import type { Host, ViewBuilder } from '@core/platform/host';
 import { ScreenState } from '@core/state/screen_state';
 import { errorText } from '@core/ui/error_text';
 import { DashboardHealth } from './dashboard_health';
 import type { DashboardTexts, DashboardWarning } from './dashboard_texts';
-import { OfferBubble } from './offer_bubble';
+import { OfferBubble, type OfferBubbleViews } from './offer_bubble';
 import type { SignOutGuard } from './profile_screen_state';
 
 const OFFER_POLL_MS = 5000;
@@ -64,15 +64,12 @@ export type PositionFeed = (
   events?: PositionFeedEvents,
 ) => PositionSubscription;
 
-/** The views the dashboard opens, built by its view file. */
-export interface DashboardViews {
+/** The views the dashboard opens, built by its view file (the bubble's and its sheet's included). */
+export interface DashboardViews extends OfferBubbleViews {
   activeOrder(orderId: number): ViewBuilder<unknown>;
   earnings(): ViewBuilder<unknown>;
   verification(): ViewBuilder<unknown>;
   profile(signOut: SignOutGuard): ViewBuilder<unknown>;
-  offerBubble(offer: Offer, onView: () => void, onDismiss: () => void): HostView;
-  /** Sheet content: one offer card whose Accept runs `onAccept`. */
-  offerSheet(offer: Offer, onAccept: () => void): HostView;
   /** Asks whether to go offline with an order under way; closes with true to go offline. */
   confirmOffline(): ViewBuilder<boolean>;
   diagnostics(): ViewBuilder<unknown>;
@@ -160,17 +157,16 @@ export class _DashboardScreenState extends ScreenState {
 
   constructor(private readonly deps: DashboardDeps) {
     super();
-    const periodic = {
-      setPeriodic: (fn: () => void, ms: number) => this.setPeriodic(fn, ms),
-      clearPeriodic: (id: ReturnType<typeof setInterval> | undefined) => this.clearPeriodic(id),
-    };
     this._health = new DashboardHealth({
       now: () => this._now(),
       mounted: () => this.mounted,
       watching: () => this._wantsOnline && this._positionSub !== undefined,
       liveStatus: () => this._live?.liveStatus?.(),
       platformFixAt: () => this._extras.diagnostics?.lastFix?.at ?? null,
-      timers: periodic,
+      timers: {
+        setPeriodic: (fn, ms) => this.setPeriodic(fn, ms),
+        clearPeriodic: (id) => this.clearPeriodic(id),
+      },
       onWarnings: (warnings) =>
         this.setState(() => {
           this._warnings = warnings;
