@@ -3,13 +3,8 @@ import { DriverDiagnostics } from '@core/diagnostics';
 import { FakeAppSettings } from '@core/platform/app_settings';
 import type { Offer } from '@core/models';
 import { ApiConnectionException, ApiException } from '@core/api_client';
-import {
-  _DashboardScreenState,
-  LIVE_DOWN_WARN_MS,
-  NO_POSITION_WARN_MS,
-  SIGN_OUT_OFFLINE_MS,
-  VERIFY_REFRESH_MS,
-} from './dashboard_screen_state';
+import { LIVE_DOWN_WARN_MS, NO_POSITION_WARN_MS } from './dashboard_health';
+import { _DashboardScreenState, SIGN_OUT_OFFLINE_MS, VERIFY_REFRESH_MS } from './dashboard_screen_state';
 import type { SignOutGuard } from './profile_screen_state';
 import { harness, offer, order, viewProps, type Harness } from './dashboard_test_fakes';
 

@@ -2,21 +2,16 @@ import { mayRetry } from '@core/api_client';
 import type { DriverDiagnostics, LiveStatus } from '@core/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import type { Connectivity } from '@core/platform/connectivity';
-import type { Host, HostView, OverlayEntry, ViewBuilder } from '@core/platform/host';
+import type { Host, ViewBuilder } from '@core/platform/host';
 import { ScreenState } from '@core/state/screen_state';
 import { errorText } from '@core/ui/error_text';
-import type { SignOutGuard } from './profile_screen_state';
+import { DashboardHealth } from './dashboard_health';
 import type { DashboardTexts, DashboardWarning } from './dashboard_texts';
+import { OfferBubble, type OfferBubbleViews } from './offer_bubble';
+import type { SignOutGuard } from './profile_screen_state';
 
 const OFFER_POLL_MS = 5000;
 const ACTIVE_ORDERS_MS = 5000;
-const BUBBLE_MS = 15000;
-/** How often the warnings are looked at while streaming. */
-const HEALTH_MS = 1000;
-/** Without a fix this long the driver is told the dispatcher cannot see him. */
-export const NO_POSITION_WARN_MS = 30_000;
-/** A live channel down this long is worth a warning; shorter gaps are ordinary reconnects. */
-export const LIVE_DOWN_WARN_MS = 15_000;
 /** Stages in which the client waits for the driver, so his position matters. */
 const IN_PROGRESS = new Set(['ACCEPTED', 'EN_ROUTE', 'ARRIVED', 'IN_PROGRESS']);
 /** Waits between attempts to tell the backend the mode asked for; the last one repeats. */
@@ -69,15 +64,12 @@ export type PositionFeed = (
   events?: PositionFeedEvents,
 ) => PositionSubscription;
 
-/** The views the dashboard opens, built by its view file. */
-export interface DashboardViews {
+/** The views the dashboard opens, built by its view file (the bubble's and its sheet's included). */
+export interface DashboardViews extends OfferBubbleViews {
   activeOrder(orderId: number): ViewBuilder<unknown>;
   earnings(): ViewBuilder<unknown>;
   verification(): ViewBuilder<unknown>;
   profile(signOut: SignOutGuard): ViewBuilder<unknown>;
-  offerBubble(offer: Offer, onView: () => void, onDismiss: () => void): HostView;
-  /** Sheet content: one offer card whose Accept runs `onAccept`. */
-  offerSheet(offer: Offer, onAccept: () => void): HostView;
   /** Asks whether to go offline with an order under way; closes with true to go offline. */
   confirmOffline(): ViewBuilder<boolean>;
   diagnostics(): ViewBuilder<unknown>;
@@ -128,16 +120,13 @@ export class _DashboardScreenState extends ScreenState {
   _offers: readonly Offer[] = [];
   _activeOrders: readonly OrderView[] = [];
   _error: string | null = null;
-  /** Shown under the online panel while online; see `_checkHealth`. */
+  /** Shown under the online panel while online; see `DashboardHealth`. */
   _warnings: readonly DashboardWarning[] = [];
 
   private _seenOfferIds: ReadonlySet<number> = new Set();
   private _offersPrimed = false;
   private _pollTimer: ReturnType<typeof setInterval> | undefined;
   private _activeOrdersTimer: ReturnType<typeof setInterval> | undefined;
-  private _bubble: OverlayEntry | undefined;
-  private _bubbleOfferId: number | undefined;
-  private _bubbleTimer: ReturnType<typeof setTimeout> | undefined;
   private _live: DashboardLive | undefined;
   private _positionSub: PositionSubscription | undefined;
 
@@ -161,14 +150,39 @@ export class _DashboardScreenState extends ScreenState {
   private _modeNote: string | null = null;
   private _verifyTimer: ReturnType<typeof setInterval> | undefined;
   private _stopGrantWatch: (() => void) | undefined;
-  private _healthTimer: ReturnType<typeof setInterval> | undefined;
-  /** When the position feed started, or last reported an error: silence counts from here. */
-  private _feedMark = 0;
-  private _feedFixAt: number | null = null;
-  private _locationProblem: 'refused' | 'off' | null = null;
+  /** The warnings under the online panel; released by `_stopStreaming`. */
+  private readonly _health: DashboardHealth;
+  /** The bubble of a new offer while the driver works on an order; released by `_dismissBubble`. */
+  private readonly _offerBubble: OfferBubble;
 
   constructor(private readonly deps: DashboardDeps) {
     super();
+    this._health = new DashboardHealth({
+      now: () => this._now(),
+      mounted: () => this.mounted,
+      watching: () => this._wantsOnline && this._positionSub !== undefined,
+      liveStatus: () => this._live?.liveStatus?.(),
+      platformFixAt: () => this._extras.diagnostics?.lastFix?.at ?? null,
+      timers: {
+        setPeriodic: (fn, ms) => this.setPeriodic(fn, ms),
+        clearPeriodic: (id) => this.clearPeriodic(id),
+      },
+      onWarnings: (warnings) =>
+        this.setState(() => {
+          this._warnings = warnings;
+        }),
+    });
+    this._offerBubble = new OfferBubble({
+      host: deps.host,
+      views: deps.views,
+      timers: {
+        setTimer: (fn, ms) => this.setTimer(fn, ms),
+        clearTimer: (id) => this.clearTimer(id),
+      },
+      mounted: () => this.mounted,
+      sheetLabel: () => this.deps.texts().newOrderNearby,
+      accept: (id) => void this._accept(id),
+    });
   }
 
   private get _session(): DashboardSession {
@@ -185,7 +199,7 @@ export class _DashboardScreenState extends ScreenState {
 
   /** Whether the bubble is up and for which offer (read by tests and the view). */
   get bubbleOfferId(): number | undefined {
-    return this._bubbleOfferId;
+    return this._offerBubble.offerId;
   }
 
   /**
@@ -467,34 +481,27 @@ export class _DashboardScreenState extends ScreenState {
       if (status !== undefined) this._extras.diagnostics?.setLive({ liveStatus: status });
     }
     if (this._positionSub === undefined) {
-      this._feedMark = this._now();
-      this._feedFixAt = null;
-      this._locationProblem = null;
+      this._health.feedStarted();
       this._positionSub = this.deps.positions(
         (lat, lng) => {
-          this._feedFixAt = this._now();
-          this._locationProblem = null;
+          this._health.fix();
           this._live?.sendLocation(lat, lng);
         },
         {
           onError: (kind) => {
-            this._feedMark = this._now();
-            if (kind === 'locationOff') this._locationProblem = 'off';
-            this._checkHealth();
+            this._health.feedError(kind);
+            this._health.check();
           },
           onDone: () => {
-            this._locationProblem = 'refused';
+            this._health.feedRefused();
             this._watchForGrant();
-            this._checkHealth();
+            this._health.check();
           },
         },
       );
     }
-    if (this._healthTimer === undefined) {
-      this._healthTimer = this.setPeriodic(() => this._checkHealth(), HEALTH_MS);
-    }
-    // A feed may end at once (permission refused before it was asked for).
-    this._checkHealth();
+    // Looked at once now too: a feed may end at once (permission refused before it was asked for).
+    this._health.start();
   }
 
   /** A refused feed starts again by itself once the driver allows location (in the settings). */
@@ -502,7 +509,7 @@ export class _DashboardScreenState extends ScreenState {
     const watch = this._extras.locationGranted;
     if (watch === undefined || this._stopGrantWatch !== undefined) return;
     this._stopGrantWatch = watch(() => {
-      if (!this.mounted || this._locationProblem !== 'refused' || this._positionSub === undefined) return;
+      if (!this.mounted || !this._health.locationRefused || this._positionSub === undefined) return;
       this._stopGrantWatch?.();
       this._stopGrantWatch = undefined;
       const ended = this._positionSub;
@@ -522,42 +529,7 @@ export class _DashboardScreenState extends ScreenState {
     this._live = undefined;
     if (live !== undefined) this._extras.diagnostics?.setLive(null);
     live?.dispose();
-    this.clearPeriodic(this._healthTimer);
-    this._healthTimer = undefined;
-    this._locationProblem = null;
-    if (this._warnings.length > 0) {
-      this.setState(() => {
-        this._warnings = [];
-      });
-    }
-  }
-
-  /**
-   * The warnings of an online driver: location refused or off, no fix for 30 s, or the live
-   * channel down for over 15 s. A fix counts whether or not the distance filter passed it on,
-   * so a driver standing still is not warned.
-   */
-  _checkHealth(): void {
-    if (!this.mounted) return;
-    const now = this._now();
-    const found: DashboardWarning[] = [];
-    if (this._wantsOnline && this._positionSub !== undefined) {
-      if (this._locationProblem === 'refused') found.push('locationRefused');
-      else if (this._locationProblem === 'off') found.push('locationOff');
-      else {
-        const platformFix = this._extras.diagnostics?.lastFix?.at ?? null;
-        const lastFix = Math.max(this._feedFixAt ?? -Infinity, platformFix ?? -Infinity);
-        if (lastFix < this._feedMark && now - this._feedMark >= NO_POSITION_WARN_MS) found.push('noPosition');
-      }
-      const status = this._live?.liveStatus?.();
-      if (status !== undefined && status.state === 'connecting' && now - status.since > LIVE_DOWN_WARN_MS) {
-        found.push('liveDown');
-      }
-    }
-    if (found.join() === this._warnings.join()) return;
-    this.setState(() => {
-      this._warnings = found;
-    });
+    this._health.stop();
   }
 
   /** A warning's button: the settings where the permission was refused and can be granted there. */
@@ -618,10 +590,9 @@ export class _DashboardScreenState extends ScreenState {
       const ids = new Set(fetched.map((o) => o.id));
       if (this._offersPrimed) this._announceNew(fetched);
       if (this._offersPrimed && this._activeOrders.length > 0) {
-        const fresh = fetched.find((o) => !this._seenOfferIds.has(o.id));
-        if (fresh !== undefined) this._showOfferBubble(fresh);
+        this._offerBubble.announceFirstNew(fetched, this._seenOfferIds);
       }
-      if (this._bubbleOfferId !== undefined && !ids.has(this._bubbleOfferId)) this._dismissBubble();
+      this._offerBubble.keepIfListed(ids);
       this._seenOfferIds = ids;
       this._offersPrimed = true;
       if (this._error === null && sameRecords(fetched, this._offers)) return;
@@ -667,38 +638,15 @@ export class _DashboardScreenState extends ScreenState {
   }
 
   _showOfferBubble(offer: Offer): void {
-    if (this._bubble !== undefined) return;
-    const view = this.deps.views.offerBubble(
-      offer,
-      () => this._openOfferFromBubble(offer),
-      () => this._dismissBubble(),
-    );
-    this._bubbleOfferId = offer.id;
-    this._bubble = this.deps.host.insertOverlay(view);
-    this._bubbleTimer = this.setTimer(() => this._dismissBubble(), BUBBLE_MS);
+    this._offerBubble.show(offer);
   }
 
   _dismissBubble(): void {
-    this.clearTimer(this._bubbleTimer);
-    this._bubbleTimer = undefined;
-    const bubble = this._bubble;
-    this._bubble = undefined;
-    this._bubbleOfferId = undefined;
-    bubble?.remove();
+    this._offerBubble.dismiss();
   }
 
   _openOfferFromBubble(offer: Offer): void {
-    this._dismissBubble();
-    if (!this.mounted) return;
-    // Accept closes the sheet first; the accept starts once the sheet is gone, so the order's
-    // screen never opens underneath a sheet that is still animating out.
-    void this.deps.host
-      .showSheet<'accept'>((close) => this.deps.views.offerSheet(offer, () => close('accept')), {
-        label: this.deps.texts().newOrderNearby,
-      })
-      .then((result) => {
-        if (result === 'accept' && this.mounted) void this._accept(offer.id);
-      });
+    this._offerBubble.openSheet(offer);
   }
 
   /** No busy guard: each tap sends its own request and the backend decides. */

@@ -1,19 +1,12 @@
 import type { Clock } from '../clock';
 import { conflict, notFound } from '../http/http_error';
 import type { User } from '../storage/accounts_repo';
-import { SEARCHING, stepSource, type Order, type StepTarget } from '../storage/orders_repo';
+import type { Order } from '../storage/orders_repo';
 import type { SandboxStore } from '../storage/store';
 import { boundingBox, distanceMeters } from './geo';
+import { ACTIONS, SEARCHING, stepSource, type Action } from './order_lifecycle';
 import { COMMISSION_RATE, OFFER_RADIUS_M, etaSeconds, roundMoney } from './rules';
 import { offerView, orderView } from './views';
-
-export const ACTIONS = {
-  'en-route': 'EN_ROUTE',
-  arrived: 'ARRIVED',
-  start: 'IN_PROGRESS',
-  complete: 'AWAITING_CLIENT_CONFIRMATION',
-} as const satisfies Record<string, StepTarget>;
-export type Action = keyof typeof ACTIONS;
 
 const SWEEP_INTERVAL_MS = 1000;
 

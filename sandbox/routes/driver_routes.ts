@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
-import { ACTIONS, type Action } from '../domain/order_service';
+import { ACTIONS, type Action } from '../domain/order_lifecycle';
 import { idParams } from '../http/schemas';
 
 const onlineSchema = {

@@ -1,3 +1,4 @@
+import type { Clock } from '../clock';
 import {
   FrameError,
   FrameParser,
@@ -7,8 +8,8 @@ import {
   type StompFrame,
   type StompVersion,
 } from './frame';
+import { LOCATION_DESTINATION, parsePosition } from './positions';
 
-export const LOCATION_DESTINATION = '/app/driver/location';
 const VERSIONS: StompVersion[] = ['1.2', '1.1', '1.0'];
 const IGNORED_COMMANDS = new Set(['SUBSCRIBE', 'UNSUBSCRIBE', 'ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
 
@@ -29,6 +30,8 @@ export interface ConnectionOptions {
   maxBufferedBytes: number;
   /** Liveness check by WebSocket ping for clients that asked for no heart-beats; 0 turns it off. */
   pingIntervalMs: number;
+  /** Time readings for liveness; the timers themselves are real ones, as the clock offers none. */
+  clock: Clock;
   log: StompLog;
 }
 
@@ -65,7 +68,7 @@ export class StompConnection {
   private userId: number | null = null;
   private token = '';
   private closed = false;
-  private lastSeen = Date.now();
+  private lastSeen: number;
   private pinger: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private connectDeadline: ReturnType<typeof setTimeout> | null = null;
@@ -75,6 +78,7 @@ export class StompConnection {
     private readonly options: ConnectionOptions,
     private readonly remote: string,
   ) {
+    this.lastSeen = options.clock.now();
     this.parser = new FrameParser({ ...options.parser, maxFrameBytes: options.maxFrameBytes });
     if (options.connectTimeoutMs > 0) {
       this.connectDeadline = setTimeout(() => {
@@ -85,13 +89,13 @@ export class StompConnection {
 
   /** The peer answered a ping. */
   alive(): void {
-    this.lastSeen = Date.now();
+    this.lastSeen = this.options.clock.now();
   }
 
   /** Bytes from the socket: frames or heart-beats. */
   receive(chunk: Buffer): void {
     if (this.closed) return;
-    this.lastSeen = Date.now();
+    this.lastSeen = this.options.clock.now();
     this.parser.push(chunk);
     while (!this.closed) {
       let frame: StompFrame | null;
@@ -214,10 +218,10 @@ export class StompConnection {
   }
 
   private watch(limitMs: number): void {
-    const wait = Math.max(0, this.lastSeen + limitMs - Date.now());
+    const wait = Math.max(0, this.lastSeen + limitMs - this.options.clock.now());
     this.watchdog = setTimeout(() => {
       if (this.closed) return;
-      if (Date.now() - this.lastSeen >= limitMs) {
+      if (this.options.clock.now() - this.lastSeen >= limitMs) {
         this.options.log.info({ userId: this.userId, remote: this.remote }, 'stomp client silent, closing');
         this.end(4000, 'heart-beat timeout');
       } else {
@@ -304,20 +308,4 @@ function parseHeartbeat(value: string | undefined): [number, number] {
   const parts = value.split(',').map((p) => Number(p.trim()));
   const ok = (n: number | undefined): number => (n !== undefined && Number.isInteger(n) && n > 0 ? n : 0);
   return [ok(parts[0]), ok(parts[1])];
-}
-
-/** The position of a SEND body, or the reason it is refused. */
-export function parsePosition(body: Buffer): { lat: number; lng: number } | string {
-  let v: unknown;
-  try {
-    v = JSON.parse(body.toString('utf8'));
-  } catch {
-    return 'Body is not JSON';
-  }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'Body is not a JSON object';
-  const { lat, lng } = v as { lat?: unknown; lng?: unknown };
-  if (typeof lat !== 'number' || typeof lng !== 'number') return 'lat and lng must be numbers';
-  if (!(lat >= -90 && lat <= 90)) return 'lat out of range';
-  if (!(lng >= -180 && lng <= 180)) return 'lng out of range';
-  return { lat, lng };
 }

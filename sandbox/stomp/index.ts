@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { systemClock, type Clock } from '../clock';
 import { StompConnection, type ConnectionOptions, type StompLog } from './connection';
 
 export interface StompEndpointOptions {
@@ -20,6 +21,8 @@ export interface StompEndpointOptions {
   /** WebSocket pings to clients that asked for no heart-beats; 20 s by default, 0 turns them off. */
   pingIntervalMs?: number;
   parser?: ConnectionOptions['parser'];
+  /** Time readings for liveness; the system clock by default. */
+  clock?: Clock;
   log?: StompLog;
 }
 
@@ -91,6 +94,7 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
         connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
         maxBufferedBytes: options.maxBufferedBytes ?? 1024 * 1024,
         pingIntervalMs: options.pingIntervalMs ?? 20_000,
+        clock: options.clock ?? systemClock,
         log,
       },
       remote,

@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { ManualClock, systemClock } from '../clock';
 import { StompConnection, cutUtf8, type ConnectionOptions, type FrameSocket } from './connection';
 import { FrameParser } from './frame';
 import { attachStompEndpoint, type StompEndpoint, type StompEndpointOptions } from './index';
@@ -135,6 +136,7 @@ describe('a peer that does not read', () => {
       connectTimeoutMs: 0,
       maxBufferedBytes: 10_000,
       pingIntervalMs: 0,
+      clock: systemClock,
       log: { info: () => {}, warn: () => {} },
     };
     const conn = new StompConnection(socket, options, 'test');
@@ -149,6 +151,49 @@ describe('a peer that does not read', () => {
     }
     expect(socket.terminated).toBe(true);
     expect(socket.buffered).toBeLessThan(10_000 + 500);
+    conn.dispose();
+  });
+});
+
+describe("a client's silence", () => {
+  class ClosingSocket implements FrameSocket {
+    closedWith: number | null = null;
+    send(): void {}
+    close(code: number): void {
+      this.closedWith = code;
+    }
+    terminate(): void {}
+    bufferedAmount(): number {
+      return 0;
+    }
+    ping(): void {}
+  }
+
+  it("is measured on the connection's clock", async () => {
+    const socket = new ClosingSocket();
+    const clock = new ManualClock();
+    const conn = new StompConnection(
+      socket,
+      {
+        authenticate: () => 7,
+        onLocation: () => {},
+        heartbeatMs: 20,
+        maxFrameBytes: 64 * 1024,
+        connectTimeoutMs: 0,
+        maxBufferedBytes: 10_000,
+        pingIntervalMs: 0,
+        clock,
+        log: { info: () => {}, warn: () => {} },
+      },
+      'test',
+    );
+    conn.receive(Buffer.from(`CONNECT\nAuth:${TOKEN}\naccept-version:1.2\nheart-beat:20,0\n\n\0`));
+    // Well past twice the heart-beat in real time, but the clock has not moved.
+    await new Promise((r) => setTimeout(r, 150));
+    expect(socket.closedWith).toBeNull();
+    clock.advance(40);
+    await waitFor(() => socket.closedWith !== null, 'the silent client closed');
+    expect(socket.closedWith).toBe(4000);
     conn.dispose();
   });
 });

@@ -1,18 +1,5 @@
+import { stepSource, type OrderStatus, type StepTarget } from '../domain/order_lifecycle';
 import type { Db } from './database';
-
-export const SEARCHING = 'SEARCHING';
-export type DriverStatus =
-  'ACCEPTED' | 'EN_ROUTE' | 'ARRIVED' | 'IN_PROGRESS' | 'AWAITING_CLIENT_CONFIRMATION';
-export type EndStatus = 'COMPLETED' | 'CANCELLED' | 'EXPIRED';
-export type OrderStatus = typeof SEARCHING | DriverStatus | EndStatus;
-
-export const ACTIVE_STATUSES: readonly DriverStatus[] = [
-  'ACCEPTED',
-  'EN_ROUTE',
-  'ARRIVED',
-  'IN_PROGRESS',
-  'AWAITING_CLIENT_CONFIRMATION',
-];
 
 interface OrderRow {
   id: number;
@@ -123,14 +110,13 @@ export interface Box {
   maxLng: number;
 }
 
-/** The driver's steps: which status each one leaves, which it reaches, and the time it stamps. */
-const STEPS = {
-  EN_ROUTE: { from: 'ACCEPTED', column: 'en_route_at' },
-  ARRIVED: { from: 'EN_ROUTE', column: 'arrived_at' },
-  IN_PROGRESS: { from: 'ARRIVED', column: 'started_at' },
-  AWAITING_CLIENT_CONFIRMATION: { from: 'IN_PROGRESS', column: 'awaiting_at' },
-} as const;
-export type StepTarget = keyof typeof STEPS;
+/** The time each of the driver's steps stamps. */
+const STEP_STAMPS: Record<StepTarget, string> = {
+  EN_ROUTE: 'en_route_at',
+  ARRIVED: 'arrived_at',
+  IN_PROGRESS: 'started_at',
+  AWAITING_CLIENT_CONFIRMATION: 'awaiting_at',
+};
 
 export class OrdersRepo {
   private readonly insert;
@@ -181,7 +167,7 @@ export class OrdersRepo {
     );
     const step = (to: StepTarget) =>
       db.prepare(
-        `UPDATE orders SET status = '${to}', ${STEPS[to].column} = ? WHERE id = ? AND driver_id = ? AND status = '${STEPS[to].from}'`,
+        `UPDATE orders SET status = '${to}', ${STEP_STAMPS[to]} = ? WHERE id = ? AND driver_id = ? AND status = '${stepSource(to)}'`,
       );
     this.stepStmts = {
       EN_ROUTE: step('EN_ROUTE'),
@@ -321,10 +307,6 @@ export class OrdersRepo {
   photo(orderId: number, kind: string): Buffer | null {
     return (this.photoBytes.get(orderId, kind) as Buffer | undefined) ?? null;
   }
-}
-
-export function stepSource(to: StepTarget): DriverStatus {
-  return STEPS[to].from;
 }
 
 function toOrder(r: OrderRow | undefined): Order | null {

@@ -1,48 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { FakeHistoryWindow } from './history_window_fake';
 import { hostView, IonicHost } from './host_ionic';
 import type { MessageBar } from './message_bar_ionic';
-
-/**
- * Just enough of window.history: entries with their states, go(n) and an asynchronous popstate
- * like browsers. Entry 0 is a page before the app; the app starts on entry 1.
- */
-class FakeWindow {
-  entries: unknown[] = ['before the app', null];
-  index = 1;
-  private listeners: (() => void)[] = [];
-  history = {
-    pushState: (state: unknown) => {
-      this.entries = this.entries.slice(0, this.index + 1);
-      this.entries.push(state);
-      this.index++;
-      this.history.state = state;
-    },
-    go: (n: number) => {
-      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + n));
-      if (target === this.index) return;
-      setTimeout(() => {
-        this.index = target;
-        this.history.state = this.entries[target];
-        this.listeners.forEach((l) => l());
-      }, 0);
-    },
-    state: null as unknown,
-  };
-  addEventListener(_t: string, l: () => void) {
-    this.listeners.push(l);
-  }
-  removeEventListener(_t: string, l: () => void) {
-    this.listeners = this.listeners.filter((x) => x !== l);
-  }
-  /** The driver presses back (Android back button, browser back). */
-  back() {
-    this.history.go(-1);
-  }
-  /** Entries of ours above the one the app started on. */
-  get ours(): number {
-    return this.index - 1;
-  }
-}
 
 class RecordingBar implements MessageBar {
   shown: string[] = [];
@@ -57,9 +16,9 @@ const settle = async () => {
 const page = (name: string) => hostView(<div>{name}</div>);
 
 function setup() {
-  const w = new FakeWindow();
+  const w = new FakeHistoryWindow();
   const bar = new RecordingBar();
-  const host = new IonicHost(w as unknown as Window, bar);
+  const host = new IonicHost(w, bar);
   host.attach();
   const layers = () => host.snapshot.layers;
   /** Ionic finished animating every closing modal out. */
@@ -240,17 +199,17 @@ describe('IonicHost page stack', () => {
   });
 
   it('a reload inside our entries steps back to where the app began', async () => {
-    const w = new FakeWindow();
+    const w = new FakeHistoryWindow();
     w.history.pushState({ orvelDepth: 1 });
     w.history.pushState({ orvelDepth: 2 });
-    new IonicHost(w as unknown as Window, new RecordingBar()).attach();
+    new IonicHost(w, new RecordingBar()).attach();
     await settle();
     expect(w.index).toBe(1);
   });
 
   it('a host that was never attached (thrown away by React) leaves the history alone', async () => {
     const { win, host } = setup();
-    new IonicHost(win as unknown as Window, new RecordingBar());
+    new IonicHost(win, new RecordingBar());
     void host.push(() => page('a'));
     win.back();
     await settle();

@@ -9,9 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { Close, Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
+import type { Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
 import './host.css';
 import { IonicMessageBar, preloadMessageBar, type MessageBar } from './message_bar_ionic';
+import { PageStack, type HistoryWindow, type Layer } from './page_stack';
 
 /** After the first screen is up, what a message or a sheet needs is fetched, so none waits for it. */
 const PRELOAD_AFTER_MS = 1500;
@@ -51,61 +52,22 @@ function elementOf(view: HostView): ReactElement {
   return (view as ElementView).element;
 }
 
-interface Layer {
-  id: number;
-  kind: 'page' | 'sheet' | 'dialog';
-  view: HostView;
-  options?: SheetOptions;
-  /** Resolves the opener's promise. */
-  finish: (result: unknown) => void;
-  /** For modals: asked to close, waiting for the dismiss animation. */
-  closing: boolean;
-  /** Still counted in the browser history; false once closed or taken by a back press. */
-  ownsEntry: boolean;
-  result?: unknown;
-}
-
-const HISTORY_MARK = 'orvelDepth';
-
-/** How deep in our own entries a history entry is; 0 for the entry the app started on. */
-function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const d = (state as Record<string, unknown>)[HISTORY_MARK];
-  return typeof d === 'number' && Number.isInteger(d) && d > 0 ? d : 0;
-}
-
-function lastOf<T>(items: readonly T[], test: (item: T) => boolean): T | undefined {
-  for (let i = items.length - 1; i >= 0; i--) if (test(items[i])) return items[i];
-  return undefined;
-}
-
-/** A step back that never reports (no entry to go to) must not freeze the history forever. */
-const TRAVERSAL_GIVE_UP_MS = 1500;
-
 /**
- * The page stack, modals, message bar and overlay on top of Ionic. Every open layer owns one
- * browser history entry, so the Android back button (WebView history) and the browser's back
- * close the top layer like its own close button does. Each entry records its depth, so the
- * host always knows where the history stands and moves it one traversal at a time, whatever
- * order layers open and close in.
+ * The page stack, modals, message bar and overlay on top of Ionic: the stack keeps the layers
+ * and the browser history in step, this adds what the views show above them.
  */
 export class IonicHost implements Host {
-  private layers: Layer[] = [];
+  private readonly stack: PageStack;
   private overlays: { id: number; view: HostView }[] = [];
-  private nextId = 1;
+  private nextOverlayId = 1;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  /** Depth of the history entry we stand on. */
-  private depth: number;
-  /** A history.go of ours has not reported back yet. */
-  private traversing = false;
-  private traversalTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
-    private readonly win: Window = window,
+    win: HistoryWindow = window,
     private readonly messages: MessageBar = new IonicMessageBar(),
   ) {
-    this.depth = depthOf(win.history.state);
+    this.stack = new PageStack(win, () => this.changed());
   }
 
   /**
@@ -113,15 +75,7 @@ export class IonicHost implements Host {
    * not the constructor, so a host that React creates and throws away never touches the history.
    */
   attach(): () => void {
-    this.win.addEventListener('popstate', this.onPopState);
-    // After a reload inside our entries there are no layers: step back to where the app began.
-    if (this.traversing) {
-      this.traversalTimer = setTimeout(() => this.traversalDone(), TRAVERSAL_GIVE_UP_MS);
-    } else {
-      this.depth = depthOf(this.win.history.state);
-      this.syncHistory();
-    }
-    return () => this.dispose();
+    return this.stack.attach();
   }
 
   // --- React side ---
@@ -134,7 +88,7 @@ export class IonicHost implements Host {
     layers: readonly Layer[];
     overlays: readonly { id: number; view: HostView }[];
   } {
-    return { layers: this.layers, overlays: this.overlays };
+    return { layers: this.stack.layers, overlays: this.overlays };
   }
   private changed(): void {
     this.version++;
@@ -143,19 +97,15 @@ export class IonicHost implements Host {
 
   // --- Host ---
   push<T = void>(page: ViewBuilder<T>): Promise<T | undefined> {
-    return this.open('page', page);
+    return this.stack.open('page', page);
   }
 
   pop(): void {
-    const top = lastOf(this.layers, (l) => l.kind === 'page');
-    if (top) this.closeLayer(top, undefined);
+    this.stack.pop();
   }
 
   popToRoot(): void {
-    if (this.layers.length === 0) return;
-    for (const l of [...this.layers].reverse()) this.release(l, undefined);
-    this.syncHistory();
-    this.changed();
+    this.stack.popToRoot();
   }
 
   showMessage(text: string): void {
@@ -163,15 +113,15 @@ export class IonicHost implements Host {
   }
 
   showSheet<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
-    return this.open('sheet', content, options);
+    return this.stack.open('sheet', content, options);
   }
 
   showDialog<T>(content: ViewBuilder<T>, options?: SheetOptions): Promise<T | undefined> {
-    return this.open('dialog', content, options);
+    return this.stack.open('dialog', content, options);
   }
 
   insertOverlay(view: HostView): OverlayEntry {
-    const entry = { id: this.nextId++, view };
+    const entry = { id: this.nextOverlayId++, view };
     this.overlays = [...this.overlays, entry];
     this.changed();
     return {
@@ -183,115 +133,13 @@ export class IonicHost implements Host {
     };
   }
 
-  // --- internals ---
-  private open<T>(
-    kind: Layer['kind'],
-    build: ViewBuilder<T>,
-    options?: SheetOptions,
-  ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const layer: Layer = {
-        id: this.nextId++,
-        kind,
-        options,
-        closing: false,
-        ownsEntry: true,
-        view: undefined as unknown as HostView,
-        finish: (r) => resolve(r as T | undefined),
-      };
-      const close: Close<T> = (result?: T) => this.closeLayer(layer, result);
-      layer.view = build(close);
-      this.layers = [...this.layers, layer];
-      this.syncHistory();
-      this.changed();
-    });
-  }
-
-  /** Closes this layer alone; the layers above it stay. */
-  private closeLayer(layer: Layer, result: unknown): void {
-    if (!this.layers.includes(layer) || layer.closing) return;
-    this.release(layer, result);
-    this.syncHistory();
-    this.changed();
-  }
-
-  /** Pages go at once; modals animate out first and leave through modalDismissed. */
-  private release(layer: Layer, result: unknown): void {
-    if (layer.closing) return;
-    layer.ownsEntry = false;
-    if (layer.kind === 'page') {
-      this.layers = this.layers.filter((l) => l !== layer);
-      layer.finish(result);
-    } else {
-      layer.closing = true;
-      layer.result = result;
-    }
-  }
-
   /** Called by a modal once Ionic has dismissed it (by us, a swipe or a backdrop tap). */
   modalDismissed(layer: Layer): void {
-    if (!this.layers.includes(layer)) return;
-    const result = layer.closing ? layer.result : undefined;
-    layer.closing = true;
-    layer.ownsEntry = false;
-    this.syncHistory();
-    // Right after didDismiss Ionic detaches the modal's element and puts it back a moment later;
-    // unmounting it in between makes React's removeChild throw and take the whole tree down.
-    setTimeout(() => {
-      if (!this.layers.includes(layer)) return;
-      this.layers = this.layers.filter((l) => l !== layer);
-      layer.finish(result);
-      this.changed();
-    }, 0);
+    this.stack.modalDismissed(layer);
   }
-
-  /** Moves the history to one entry per open layer: pushes at once, steps back one traversal at a time. */
-  private syncHistory(): void {
-    if (this.traversing) return;
-    const wanted = this.layers.filter((l) => l.ownsEntry).length;
-    while (this.depth < wanted) {
-      this.depth++;
-      this.win.history.pushState({ [HISTORY_MARK]: this.depth }, '');
-    }
-    if (this.depth > wanted) {
-      this.traversing = true;
-      this.traversalTimer = setTimeout(() => this.traversalDone(), TRAVERSAL_GIVE_UP_MS);
-      this.win.history.go(wanted - this.depth);
-    }
-  }
-
-  private traversalDone(): void {
-    clearTimeout(this.traversalTimer);
-    this.traversing = false;
-    this.depth = depthOf(this.win.history.state);
-    this.syncHistory();
-  }
-
-  private onPopState = (): void => {
-    if (this.traversing) {
-      this.traversalDone();
-      return;
-    }
-    const now = depthOf(this.win.history.state);
-    // The driver went back: the top layers whose entries he passed close, top first.
-    let passed = this.depth - now;
-    this.depth = now;
-    let closedAny = false;
-    while (passed > 0) {
-      const top = lastOf(this.layers, (l) => l.ownsEntry);
-      if (!top) break;
-      this.release(top, undefined);
-      closedAny = true;
-      passed--;
-    }
-    // Forward into entries of layers that are gone: step back again.
-    this.syncHistory();
-    if (closedAny) this.changed();
-  };
 
   dispose(): void {
-    clearTimeout(this.traversalTimer);
-    this.win.removeEventListener('popstate', this.onPopState);
+    this.stack.dispose();
   }
 }
 
