@@ -2,8 +2,8 @@
 import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
 import type { LiveStatus } from '@core/diagnostics';
 import { Offer, OrderView } from '@core/models';
-import { FakeAppState } from '@core/platform/app_state';
-import { FakeConnectivity } from '@core/platform/connectivity';
+import { FakeAppState } from '@core/platform/app_state_fake';
+import { FakeConnectivity } from '@core/platform/connectivity_fake';
 import { FakeHost, fakeView, type FakeView } from '@core/platform/host_fake';
 import type {
   DashboardApi,

@@ -14,10 +14,10 @@ async function madeBy(load: () => Promise<unknown>): Promise<{ module: unknown; 
     const original = await importOriginal<typeof import('@stencil/react-output-target/runtime')>();
     return {
       ...original,
-      createComponent: ((options: Made) => {
+      createComponent: (options: Parameters<typeof original.createComponent>[0]) => {
         made.set(options.tagName, options);
-        return original.createComponent(options as never);
-      }) as typeof original.createComponent,
+        return original.createComponent(options);
+      },
     };
   });
   const module = await load();
