@@ -9,8 +9,9 @@ import { URL } from 'node:url';
 function ionWrapperNames() {
   return ['core/src/ui/ion_parts.ts', 'core/src/ui/ion_root.tsx'].flatMap((file) => {
     const text = readFileSync(new URL(file, import.meta.url), 'utf8');
-    const found = [...text.matchAll(/^export (?:\{ (\w+) \}|const (\w+)|function (\w+))/gm)]
-      .map((m) => m[1] ?? m[2] ?? m[3])
+    const found = [...text.matchAll(/^export (?:\{([^}]*)\}|const (\w+)|function (\w+))/gm)]
+      .flatMap((m) => (m[1] ?? m[2] ?? m[3]).split(','))
+      .map((name) => name.trim())
       .filter((name) => name.startsWith('Ion'));
     // An empty list would lift the ban without a word.
     if (found.length === 0) throw new Error(`eslint.config.js: no Ionic component found in ${file}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 type EventMap = Record<string, string>;
-type Made = { tagName: string; events?: EventMap; elementClass?: unknown };
+type Made = { tagName: string; events?: EventMap; elementClass: unknown };
 
 /**
  * Loads modules afresh with the toolkit's component factory recording what each component is
@@ -25,8 +25,9 @@ async function madeBy(load: () => Promise<unknown>): Promise<{ module: unknown; 
   return { module, made };
 }
 
-/** The events an element of the tag emits: its event emitters, each made to fire once. */
-function emittedBy(tagName: string): EventMap {
+/** The events an element of the component emits: its event emitters, each made to fire once. */
+function emittedBy({ tagName, elementClass }: Made): EventMap {
+  if (!customElements.get(tagName)) customElements.define(tagName, elementClass as CustomElementConstructor);
   const element = document.createElement(tagName);
   const fired: string[] = [];
   element.dispatchEvent = (event: Event) => {
@@ -65,7 +66,7 @@ describe('the per-component Ionic wrappers', async () => {
     expect(theirs[name], `@ionic/react has no ${name}`).toBeDefined();
     // Components with links (button, item) and the app are made by hand there and bind every
     // `on…` prop they get: their events are the element's own.
-    const expected = official.made.get(made.tagName)?.events ?? emittedBy(made.tagName);
+    const expected = official.made.get(made.tagName)?.events ?? emittedBy(made);
     expect(made.events).toEqual(expected);
   });
 });
