@@ -37,6 +37,13 @@ module.exports = {
       to: { path: '^(core|driver)/', pathNot: '^core/src/state/' },
     },
     {
+      name: 'app-does-not-import-fakes',
+      severity: 'error',
+      comment: 'Fakes stand in for ports in tests; the app never reaches them.',
+      from: { path: '^(core|driver)/', pathNot: '(\\.test\\.tsx?|_fake\\.tsx?|_test_fakes\\.ts)$' },
+      to: { path: '(_fake\\.tsx?|_test_fakes\\.ts)$' },
+    },
+    {
       name: 'app-does-not-import-sandbox',
       severity: 'error',
       from: { path: '^(core|driver)/', pathNot: '\\.test\\.tsx?$' },

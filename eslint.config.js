@@ -2,6 +2,22 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readFileSync } from 'node:fs';
+import { URL } from 'node:url';
+
+/** The components core/src/ui makes in place of @ionic/react's, read from the modules that export them. */
+function ionWrapperNames() {
+  return ['core/src/ui/ion_parts.ts', 'core/src/ui/ion_root.tsx'].flatMap((file) => {
+    const text = readFileSync(new URL(file, import.meta.url), 'utf8');
+    const found = [...text.matchAll(/^export (?:\{([^}]*)\}|const (\w+)|function (\w+))/gm)]
+      .flatMap((m) => (m[1] ?? m[2] ?? m[3]).split(','))
+      .map((name) => name.trim())
+      .filter((name) => name.startsWith('Ion'));
+    // An empty list would lift the ban without a word.
+    if (found.length === 0) throw new Error(`eslint.config.js: no Ionic component found in ${file}`);
+    return found;
+  });
+}
 
 const platformOnly = {
   paths: [
@@ -9,29 +25,7 @@ const platformOnly = {
     {
       // @ionic/react is one module: whatever is used from it anywhere loads with the first screen.
       name: '@ionic/react',
-      importNames: [
-        'IonApp',
-        'IonButton',
-        'IonButtons',
-        'IonHeader',
-        'IonContent',
-        'IonInput',
-        'IonItem',
-        'IonLabel',
-        'IonList',
-        'IonPage',
-        'IonRefresher',
-        'IonRefresherContent',
-        'IonSegment',
-        'IonRippleEffect',
-        'IonSegmentButton',
-        'IonSpinner',
-        'IonTextarea',
-        'IonTitle',
-        'IonToggle',
-        'IonToolbar',
-        'setupIonicReact',
-      ],
+      importNames: [...ionWrapperNames(), 'setupIonicReact'],
       message:
         'Import it from core/src/ui/ion_parts (or ion_root for the frame), so it loads with the screen that shows it.',
     },

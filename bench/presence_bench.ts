@@ -9,6 +9,7 @@
 // Run: npm run bench:presence -- --runs 10
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { outboxCode, signInThroughScreen } from '../e2e/sign_in_screen';
 import { appOnSandbox, chromiumPath } from './browser_support';
 
 const arg = (name: string, fallback: number) => {
@@ -33,18 +34,11 @@ async function signInOnline(
   });
   const page = await ctx.newPage();
   const email = `presence.${Date.now()}.${++seq}@example.test`;
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Phone number').fill('+7701' + String(1_000_000 + seq));
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByRole('button', { name: 'Get code' }).click();
-  await page.getByText('We sent the code to').waitFor();
-  const [message] = (await (
-    await fetch(`${origin}/sandbox/outbox?email=${encodeURIComponent(email)}`)
-  ).json()) as {
-    code: string;
-  }[];
-  await page.getByLabel('Code from e-mail').fill(message.code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInThroughScreen(
+    page,
+    { phone: '+7701' + String(1_000_000 + seq), email },
+    { lang: 'en', url: `${origin}/`, readCode: (to) => outboxCode(origin, to) },
+  );
   await page.getByTestId('dashboard').waitFor();
   await page.locator('ion-toggle.dash-online-toggle').click();
   await page.getByTestId('online-text').getByText('You are online').waitFor();

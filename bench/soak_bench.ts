@@ -8,6 +8,7 @@
 // Run: npm run bench:soak -- --minutes 30
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { outboxCode, signInThroughScreen } from '../e2e/sign_in_screen';
 import { appOnSandbox, chromiumPath } from './browser_support';
 
 const arg = (name: string, fallback: number) => {
@@ -40,15 +41,11 @@ interface Mutations {
 
 async function signIn(page: Page, origin: string): Promise<string> {
   const email = `soak.${Date.now()}@example.test`;
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Номер телефона').fill('+77010000002');
-  await page.getByLabel('Электронная почта').fill(email);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByText('Код отправлен на').waitFor();
-  const res = await fetch(`${origin}/sandbox/outbox?email=${encodeURIComponent(email)}`);
-  const [message] = (await res.json()) as { code: string }[];
-  await page.getByLabel('Код из письма').fill(message.code);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await signInThroughScreen(
+    page,
+    { phone: '+77010000002', email },
+    { lang: 'ru', url: `${origin}/`, readCode: (to) => outboxCode(origin, to) },
+  );
   await page.getByTestId('dashboard').waitFor();
   return email;
 }

@@ -19,6 +19,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { buildApp } from '../sandbox/app';
+import { outboxCode, signInThroughScreen } from '../e2e/sign_in_screen';
 import { chromiumPath, freePort } from './browser_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -263,15 +264,11 @@ async function signedInProfile(appUrl: string, origin: string): Promise<string> 
   });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   const email = `bench.${Date.now()}@example.test`;
-  await page.goto(appUrl);
-  await page.getByLabel('Номер телефона').fill('+77010000001');
-  await page.getByLabel('Электронная почта').fill(email);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  await page.getByText('Код отправлен на').waitFor();
-  const res = await fetch(`${origin}/sandbox/outbox?email=${encodeURIComponent(email)}`);
-  const [message] = (await res.json()) as { code: string }[];
-  await page.getByLabel('Код из письма').fill(message.code);
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await signInThroughScreen(
+    page,
+    { phone: '+77010000001', email },
+    { lang: 'ru', url: appUrl, readCode: (to) => outboxCode(origin, to) },
+  );
   await page.getByTestId('dashboard').waitFor();
   await ctx.close();
   return dir;

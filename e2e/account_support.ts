@@ -1,6 +1,7 @@
 import { fakeJpeg } from '../sandbox/testing/fake_jpeg';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { signInThroughScreen } from './sign_in_screen';
 import { readOtp, type Identity } from './support';
 
 /** Pages slide in: settle animations so the picture shows the finished screen. */
@@ -10,41 +11,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
 }
 
-const SIGN_IN = {
-  en: {
-    phone: 'Phone number',
-    email: 'E-mail',
-    getCode: 'Get code',
-    code: 'Code from e-mail',
-    signIn: 'Sign in',
-  },
-  ru: {
-    phone: 'Номер телефона',
-    email: 'Электронная почта',
-    getCode: 'Получить код',
-    code: 'Код из письма',
-    signIn: 'Войти',
-  },
-} as const;
-
 /** Signs in through the screen in the language the browser asks for; returns the token. */
 export async function signInAs(page: Page, who: Identity, lang: 'en' | 'ru', name?: string): Promise<string> {
   // The sign-in screen sends the name of the last sign-in stored on the device.
   if (name !== undefined) {
     await page.addInitScript((n) => localStorage.setItem('CapacitorStorage.login_name', n), name);
   }
-  const t = SIGN_IN[lang];
-  await page.goto('/');
-  await page.getByLabel(t.phone).fill(who.phone);
-  await page.getByLabel(t.email).fill(who.email);
-  await page.getByRole('button', { name: t.getCode }).click();
-  const code = await readOtp(page.request, who.email);
-  await page.getByLabel(t.code).fill(code);
-  const verified = page.waitForResponse((r) => r.url().endsWith('/orvel/rest/auth/otp/verify'));
-  await page.getByRole('button', { name: t.signIn }).click();
-  const body = (await (await verified).json()) as { token: string; userId: number };
+  const token = await signInThroughScreen(page, who, {
+    lang,
+    readCode: (email) => readOtp(page.request, email),
+  });
   await expect(page.getByTestId('dashboard')).toBeVisible();
-  return body.token;
+  return token;
 }
 
 export async function driverIdOf(request: APIRequestContext, email: string): Promise<number> {

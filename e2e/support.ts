@@ -1,11 +1,9 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import { signInThroughScreen, type Identity } from './sign_in_screen';
 
-export interface Identity {
-  phone: string;
-  email: string;
-}
+export type { Identity } from './sign_in_screen';
 
 /** A phone and e-mail no other test uses, so tests can share one sandbox. */
 export function uniqueIdentity(prefix = 'driver'): Identity {
@@ -44,17 +42,12 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Signs in through the sign-in screen (Russian texts: use a Russian browser locale) and waits for the dashboard. Returns the token. */
 export async function signIn(page: Page, who: Identity = uniqueIdentity()): Promise<string> {
-  await page.goto('/');
-  await page.getByLabel('Номер телефона').fill(who.phone);
-  await page.getByLabel('Электронная почта').fill(who.email);
-  await page.getByRole('button', { name: 'Получить код' }).click();
-  const code = await readOtp(page.request, who.email);
-  await page.getByLabel('Код из письма').fill(code);
-  const verified = page.waitForResponse((r) => r.url().endsWith('/orvel/rest/auth/otp/verify'));
-  await page.getByRole('button', { name: 'Войти' }).click();
-  const body = (await (await verified).json()) as { token: string };
+  const token = await signInThroughScreen(page, who, {
+    lang: 'ru',
+    readCode: (email) => readOtp(page.request, email),
+  });
   await expect(page.getByTestId('dashboard')).toBeVisible();
-  return body.token;
+  return token;
 }
 
 /** Signs a driver in through the REST interface alone (another driver in the same test). */

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FakeTransport, pathOf } from '../test/fake_transport';
+import { FakeTransport, pathOf } from './platform/http_fake';
 import { ApiClient } from './api_client';
 import { AppConfig } from './config';
-import { MemoryPreferences } from './platform/preferences';
+import { MemoryPreferences } from './platform/preferences_fake';
 
 afterEach(() => {
   AppConfig._override = null;

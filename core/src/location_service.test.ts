@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverDiagnostics } from './diagnostics';
 import { distanceMetres, EARTH_RADIUS_M, LocationService, type LatLng } from './location_service';
-import { FakeAppState } from './platform/app_state';
-import { FakeGeolocation, LocationOffError, type LocationPermission } from './platform/geolocation';
+import { FakeAppState } from './platform/app_state_fake';
+import { LocationOffError, type LocationPermission } from './platform/geolocation';
+import { FakeGeolocation } from './platform/geolocation_fake';
 import { CapacitorGeolocation } from './platform/geolocation_capacitor';
-import { BrowserPermissionChanges, FakePermissionChanges } from './platform/permission_changes';
+import { BrowserPermissionChanges } from './platform/permission_changes';
+import { FakePermissionChanges } from './platform/permission_changes_fake';
 import { BROWSER_POSITION_UNAVAILABLE, FakeGeolocationPlugin } from './platform/geolocation_plugin_fake';
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));

@@ -27,12 +27,6 @@ export const DRIVER_STAGES = [
   'IN_PROGRESS',
   'AWAITING_CLIENT_CONFIRMATION',
 ] as const;
-export const END_STATES = ['COMPLETED', 'CANCELLED', 'EXPIRED'] as const;
-export const ORDER_STATUSES = [...DRIVER_STAGES, ...END_STATES] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
-
-export const LEDGER_TYPES = ['EARNING', 'COMMISSION', 'CASH_DUE', 'PAYOUT', 'ADJUSTMENT'] as const;
-export type LedgerType = (typeof LEDGER_TYPES)[number];
 
 type Fields<T> = { [K in keyof T as T[K] extends (...a: never[]) => unknown ? never : K]: T[K] };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { canHandOff, handOffToNavigator } from './navigation_handoff';
-import { FakeMapsLauncher } from './platform/maps_launcher';
+import { FakeMapsLauncher } from './platform/maps_launcher_fake';
 
 const order = { pickupLat: 43.2389, pickupLng: 76.8897, pickupAddress: 'ул. Абая, 10' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlertSettings, NEW_ORDER_SOUND_KEY, NewOfferAlert } from './new_offer_alert';
-import { FakeAlertSound, FakeHaptics } from './platform/alert_output';
-import { MemoryPreferences } from './platform/preferences';
+import { FakeAlertSound, FakeHaptics } from './platform/alert_output_fake';
+import { MemoryPreferences } from './platform/preferences_fake';
 
 describe('NewOfferAlert', () => {
   it.each([

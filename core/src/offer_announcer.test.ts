@@ -3,10 +3,11 @@ import { AppLocalizationsEn, AppLocalizationsRu } from './l10n/app_localizations
 import { Offer } from './models';
 import { AlertSettings, NEW_ORDER_SOUND_KEY, NewOfferAlert } from './new_offer_alert';
 import { OFFER_NOTIFICATIONS_ASKED_KEY, OfferAnnouncer, offerNoticeTitle } from './offer_announcer';
-import { FakeAlertSound, FakeHaptics } from './platform/alert_output';
-import { FakeAppState } from './platform/app_state';
-import { FakeOfferNotifications, type NoticePermission } from './platform/offer_notifications';
-import { MemoryPreferences } from './platform/preferences';
+import { FakeAlertSound, FakeHaptics } from './platform/alert_output_fake';
+import { FakeAppState } from './platform/app_state_fake';
+import { type NoticePermission } from './platform/offer_notifications';
+import { FakeOfferNotifications } from './platform/offer_notifications_fake';
+import { MemoryPreferences } from './platform/preferences_fake';
 
 const texts = { en: { newOrderPrefix: 'New order: ', channelName: 'New orders' } };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTransport } from '../test/fake_transport';
+import { FakeTransport } from './platform/http_fake';
 import { ApiClient } from './api_client';
-import { MemoryPreferences } from './platform/preferences';
+import { MemoryPreferences } from './platform/preferences_fake';
 import { makeDeviceToken, PushService } from './push_service';
 
 function setup(prefs: Record<string, string> = {}) {

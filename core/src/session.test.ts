@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeTransport, ME } from '../test/fake_transport';
+import { FakeTransport, ME } from './platform/http_fake';
 import { AuthResult } from './models';
-import { MemoryCredentialStore } from './platform/credential_store';
-import { MemoryPreferences } from './platform/preferences';
+import { MemoryCredentialStore } from './platform/credential_store_fake';
+import { MemoryPreferences } from './platform/preferences_fake';
 import { Session } from './session';
 
 function setup(opts: { prefs?: Record<string, string | boolean | number>; token?: string } = {}) {

@@ -25,8 +25,6 @@ export const OrvelPalette = {
   green: 0xff4caf50,
 } as const;
 
-export type OrvelColorName = keyof typeof OrvelPalette;
-
 const SEED = OrvelPalette.turquoise;
 
 /**

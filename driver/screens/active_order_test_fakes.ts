@@ -3,14 +3,9 @@ import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
 import { OrderView } from '@core/models';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
 import { FakeImagePicker } from '@core/platform/image_picker_fake';
-import type {
-  ActiveOrderApi,
-  ActiveOrderDeps,
-  OwnPosition,
-  PositionSubscription,
-  RatingRequest,
-} from './active_order_screen_state';
+import type { ActiveOrderApi, ActiveOrderDeps, RatingRequest } from './active_order_screen_state';
 import { activeOrderTexts } from './active_order_texts';
+import { FakePositionFeed } from './position_feed_fake';
 
 export function orderAt(status: string, extra: Record<string, unknown> = {}): OrderView {
   return OrderView.fromJson({
@@ -54,36 +49,6 @@ export class FakeOrderApi
   }
 }
 
-/** One reading (answered by the test) and a feed the test pushes positions into. */
-export class FakeOwnPosition implements OwnPosition {
-  readonly subscriptions: { onPosition: (lat: number, lng: number) => void; cancelled: boolean }[] = [];
-  currentAnswer: Promise<{ lat: number; lng: number } | null> = Promise.resolve(null);
-  currentCalls = 0;
-
-  current(): Promise<{ lat: number; lng: number } | null> {
-    this.currentCalls++;
-    return this.currentAnswer;
-  }
-
-  stream(onPosition: (lat: number, lng: number) => void): PositionSubscription {
-    const sub = { onPosition, cancelled: false };
-    this.subscriptions.push(sub);
-    return {
-      cancel: () => {
-        sub.cancelled = true;
-      },
-    };
-  }
-
-  get active(): number {
-    return this.subscriptions.filter((s) => !s.cancelled).length;
-  }
-
-  emit(lat: number, lng: number): void {
-    for (const s of this.subscriptions) if (!s.cancelled) s.onPosition(lat, lng);
-  }
-}
-
 /** The rating sheet as the caller sees it: opened requests, answered by the test. */
 export class FakeRatingSheets {
   readonly opened: { request: RatingRequest; answer: (sent: boolean) => void }[] = [];
@@ -95,7 +60,7 @@ export interface OrderHarness {
   api: FakeOrderApi;
   host: FakeHost;
   picker: FakeImagePicker;
-  position: FakeOwnPosition;
+  position: FakePositionFeed;
   sheets: FakeRatingSheets;
   lang: { russian: boolean };
   closes: number[];
@@ -106,7 +71,7 @@ export function orderHarness(orderId = 42): OrderHarness {
   const api = new FakeOrderApi();
   const host = new FakeHost();
   const picker = new FakeImagePicker();
-  const position = new FakeOwnPosition();
+  const position = new FakePositionFeed();
   const sheets = new FakeRatingSheets();
   const lang = { russian: false };
   const closes: number[] = [];

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from '@core/l10n/app_localizations';
 import { MapMarkerType } from '@core/map/map_types';
 import { OrderView } from '@core/models';
-import { FakeMapsLauncher } from '@core/platform/maps_launcher';
+import { FakeMapsLauncher } from '@core/platform/maps_launcher_fake';
 import { _AddressLine, _EtaLine } from './active_order_screen';
 import { _ActiveOrderScreenState } from './active_order_screen_state';
 import { orderAt, orderHarness, type OrderHarness } from './active_order_test_fakes';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverDiagnostics } from '@core/diagnostics';
-import { FakeAppSettings } from '@core/platform/app_settings';
+import { FakeAppSettings } from '@core/platform/app_settings_fake';
 import type { Offer } from '@core/models';
 import { ApiConnectionException, ApiException } from '@core/api_client';
 import { LIVE_DOWN_WARN_MS, NO_POSITION_WARN_MS } from './dashboard_health';

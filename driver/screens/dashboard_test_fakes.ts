@@ -2,18 +2,12 @@
 import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
 import type { LiveStatus } from '@core/diagnostics';
 import { Offer, OrderView } from '@core/models';
-import { FakeAppState } from '@core/platform/app_state';
-import { FakeConnectivity } from '@core/platform/connectivity';
+import { FakeAppState } from '@core/platform/app_state_fake';
+import { FakeConnectivity } from '@core/platform/connectivity_fake';
 import { FakeHost, fakeView, type FakeView } from '@core/platform/host_fake';
-import type {
-  DashboardApi,
-  DashboardDeps,
-  DashboardLive,
-  DashboardSession,
-  PositionFeedEvents,
-  PositionSubscription,
-} from './dashboard_screen_state';
+import type { DashboardApi, DashboardDeps, DashboardLive, DashboardSession } from './dashboard_screen_state';
 import { dashboardTexts } from './dashboard_texts';
+import { FakePositionFeed } from './position_feed_fake';
 
 export function offer(id: number, extra: Record<string, unknown> = {}): Offer {
   return Offer.fromJson({ id, tankTonnes: 5, priceAmount: 12500, ...extra });
@@ -68,47 +62,11 @@ export class FakeLive implements DashboardLive {
   }
 }
 
-/** A position feed; `refused` makes new subscriptions end at once without a position. */
-export class FakePositions {
-  readonly subscriptions: {
-    onPosition: (lat: number, lng: number) => void;
-    events?: PositionFeedEvents;
-    cancelled: boolean;
-  }[] = [];
-  refused = false;
-
-  feed = (
-    onPosition: (lat: number, lng: number) => void,
-    events?: PositionFeedEvents,
-  ): PositionSubscription => {
-    const sub = { onPosition, events, cancelled: this.refused };
-    this.subscriptions.push(sub);
-    if (this.refused) events?.onDone();
-    return {
-      cancel: () => {
-        sub.cancelled = true;
-      },
-    };
-  };
-
-  get active(): number {
-    return this.subscriptions.filter((s) => !s.cancelled).length;
-  }
-
-  emit(lat: number, lng: number): void {
-    for (const s of this.subscriptions) if (!s.cancelled) s.onPosition(lat, lng);
-  }
-
-  error(kind: 'locationOff' | 'other'): void {
-    for (const s of this.subscriptions) if (!s.cancelled) s.events?.onError(kind);
-  }
-}
-
 export interface Harness {
   api: FakeApi;
   host: FakeHost;
   lives: FakeLive[];
-  positions: FakePositions;
+  positions: FakePositionFeed;
   session: {
     api: FakeApi;
     token: string | null;
@@ -126,7 +84,7 @@ export function harness(): Harness {
   const api = new FakeApi();
   const host = new FakeHost();
   const lives: FakeLive[] = [];
-  const positions = new FakePositions();
+  const positions = new FakePositionFeed();
   const session: DashboardSession & Harness['session'] = {
     api,
     token: 'tok-1',

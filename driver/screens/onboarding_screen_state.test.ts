@@ -4,7 +4,7 @@ import { DriverProfileInfo } from '@core/models';
 import { FakeHost, fakeView, type FakeView } from '@core/platform/host_fake';
 import type { ImageSource } from '@core/platform/image_picker';
 import { FakeImagePicker, fakeImage, unreadableImage } from '@core/platform/image_picker_fake';
-import { MemoryPreferences } from '@core/platform/preferences';
+import { MemoryPreferences } from '@core/platform/preferences_fake';
 import { deferred } from './dashboard_test_fakes';
 import {
   _docTileView,

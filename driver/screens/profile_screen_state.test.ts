@@ -3,7 +3,7 @@ import { AppLocalizationsEn, AppLocalizationsRu, type AppLocalizations } from '@
 import { OrderView, RatingSummary } from '@core/models';
 import { AlertSettings, NEW_ORDER_SOUND_KEY } from '@core/new_offer_alert';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
-import { MemoryPreferences } from '@core/platform/preferences';
+import { MemoryPreferences } from '@core/platform/preferences_fake';
 import { deferred } from './dashboard_test_fakes';
 import {
   _DriverProfileScreenState,

@@ -6,9 +6,3 @@ export const idParams = {
   required: ['id'],
   properties: { id: { type: 'string', pattern: ID_PATTERN } },
 } as const;
-
-export const noBody = undefined;
-
-export function parseId(raw: string): number {
-  return Number(raw);
-}

@@ -2,7 +2,7 @@
 // app's start does not pay for it.
 import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
 import { APPLICATION_ID, BUILD_TILE_URL_TEMPLATE } from '../build_settings';
-import { cssColor, paintOnCanvas, type CanvasPainter } from './canvas_painter';
+import { cssColor, paintOnCanvas, type CanvasPainter } from './painting_2d';
 import { isPlaceable, MapMarkerType, type MapConfig, type MapMarker, type MapRoute } from './map_types';
 import {
   PIN_HEIGHT_FACTOR,

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { paintOnCanvas } from './canvas_painter';
+import { paintOnCanvas } from './painting_2d';
 import { SepticPinIcon, TankerTruckIcon, _TankerTruckPainter } from './orvel_map_icons';
 import { RecordingContext } from './recording_canvas_fake';
 

@@ -1,4 +1,4 @@
-import { PainterCanvas } from './painter_canvas';
+import { PainterCanvas } from './painter_views';
 import {
   PIN_HEIGHT_FACTOR,
   TANK_COLOR_ON_MAP,

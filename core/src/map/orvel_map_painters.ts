@@ -8,7 +8,7 @@ import {
   type CanvasPainter,
   type PaintContext,
   type PaintSize,
-} from './canvas_painter';
+} from './painting_2d';
 
 const PIN_BLUE_LEFT = 0xff2d71ba;
 const PIN_BLUE_RIGHT = 0xff7fd2fb;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useScreenState } from '../state/use_screen_state';
 import { ChunkLoadFailed } from '../widgets/lazy_chunk';
-import { cssColor } from './canvas_painter';
+import { cssColor } from './painting_2d';
 import { MAP_BACKGROUND, MaplibreMap } from './maplibre_map';
 import type { MapConfig } from './map_types';
 import { _OsmMapViewState, browserFrames } from './osm_map_view_state';

@@ -1,5 +1,5 @@
 // A 2D context for tests: it records every drawing call with the paint state in effect.
-import type { PaintContext } from './canvas_painter';
+import type { PaintContext } from './painting_2d';
 
 export interface PaintState {
   fillStyle: string | CanvasGradient | CanvasPattern;

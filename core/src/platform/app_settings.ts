@@ -5,15 +5,6 @@ export interface AppSettings {
   open(): Promise<void>;
 }
 
-export class FakeAppSettings implements AppSettings {
-  opened = 0;
-  constructor(readonly canOpen = true) {}
-
-  async open(): Promise<void> {
-    this.opened++;
-  }
-}
-
 /** A browser has no page to open; the site's permissions live in the browser's own settings. */
 export class BrowserAppSettings implements AppSettings {
   readonly canOpen = false;

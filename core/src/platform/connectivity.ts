@@ -1,5 +1,3 @@
-import { Listeners } from './listeners';
-
 /** Tells when the network comes back, so work that waits for it can go at once. */
 export interface Connectivity {
   /** Calls `listener` each time the device regains a network; returns the unsubscribe. */
@@ -14,22 +12,5 @@ export class BrowserConnectivity implements Connectivity {
     const own = (): void => listener();
     this.target.addEventListener('online', own);
     return () => this.target.removeEventListener('online', own);
-  }
-}
-
-/** In-memory connectivity for tests: `reconnect()` plays the network coming back. */
-export class FakeConnectivity implements Connectivity {
-  private readonly listeners = new Listeners();
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  onReconnect(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
-
-  reconnect(): void {
-    this.listeners.emit();
   }
 }

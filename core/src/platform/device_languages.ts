@@ -47,8 +47,3 @@ export function browserDeviceLanguages(win: Window = window): DeviceLanguages {
     },
   };
 }
-
-/** Fixed languages, for tests and for callers that know them. */
-export function fixedDeviceLanguages(languages: readonly string[]): DeviceLanguages {
-  return { current: () => languages, subscribe: () => () => undefined };
-}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EARTH_RADIUS_M, LocationService, type LatLng } from '../location_service';
-import { FakeAppState } from './app_state';
-import { FakeGeolocation, LocationOffError, type PlatformPosition, type WatchRequest } from './geolocation';
+import { FakeAppState } from './app_state_fake';
+import { LocationOffError, type PlatformPosition, type WatchRequest } from './geolocation';
+import { FakeGeolocation } from './geolocation_fake';
 import { BackgroundGeolocation } from './geolocation_background';
 import { FakeBackgroundPlugin } from './geolocation_background_plugin_fake';
 

@@ -44,10 +44,3 @@ export class KeyboardInsetBase implements KeyboardInset {
     };
   }
 }
-
-/** For tests: a keyboard the test opens and closes. */
-export class FakeKeyboardInset extends KeyboardInsetBase {
-  show(height: number): void {
-    this.set(height);
-  }
-}

@@ -28,13 +28,3 @@ export function osmDirectionsUrl(to: Destination): string {
   const at = `${coord(to.lat)},${coord(to.lng)}`;
   return `https://www.openstreetmap.org/directions?route=%3B${encodeURIComponent(at)}#map=16/${coord(to.lat)}/${coord(to.lng)}`;
 }
-
-export class FakeMapsLauncher implements MapsLauncher {
-  readonly opened: Destination[] = [];
-  answer = true;
-
-  async openDirections(to: Destination): Promise<boolean> {
-    this.opened.push(to);
-    return this.answer;
-  }
-}

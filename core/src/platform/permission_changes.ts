@@ -1,5 +1,3 @@
-import { Listeners } from './listeners';
-
 /** Tells when the location permission may have changed, so a refused feed can start again. */
 export interface PermissionChanges {
   onLocationChange(listener: () => void): () => void;
@@ -32,20 +30,3 @@ export class BrowserPermissionChanges implements PermissionChanges {
 
 /** Android says nothing while the app is behind its settings; the return to the app is the cue. */
 export const noPermissionChanges: PermissionChanges = { onLocationChange: () => () => {} };
-
-/** In-memory changes for tests: `change()` plays the permission changing. */
-export class FakePermissionChanges implements PermissionChanges {
-  private readonly listeners = new Listeners();
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-
-  onLocationChange(listener: () => void): () => void {
-    return this.listeners.add(listener);
-  }
-
-  change(): void {
-    this.listeners.emit();
-  }
-}

@@ -4,24 +4,6 @@ export interface WakeLock {
   keepAwake(): () => void;
 }
 
-/** Counts holders; the log shows what the platform was asked, in order. */
-export class FakeWakeLock implements WakeLock {
-  readonly log: string[] = [];
-  held = 0;
-
-  keepAwake(): () => void {
-    this.held++;
-    this.log.push('keepAwake');
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.held--;
-      this.log.push('release');
-    };
-  }
-}
-
 /**
  * Shared by the adapters: several holders (a screen opened twice by StrictMode, two order
  * screens) share one platform lock, taken by the first and let go by the last.

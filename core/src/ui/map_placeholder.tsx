@@ -4,8 +4,8 @@ import {
   type CanvasPainter,
   type PaintContext,
   type PaintSize,
-} from '../map/canvas_painter';
-import { FillPainterCanvas } from '../map/painter_canvas';
+} from '../map/painting_2d';
+import { FillPainterCanvas } from '../map/painter_views';
 
 const GRID_LINE = 0xffd3d9de;
 const GRID_STEP = 40;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../l10n/l10n_react';
-import { FakeKeyboardInset } from '../platform/keyboard';
+import { FakeKeyboardInset } from '../platform/keyboard_fake';
 import { _RatingSheet } from './rating_sheet';
 
 afterEach(cleanup);

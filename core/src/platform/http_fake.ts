@@ -1,5 +1,4 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
-import { TransportError } from '../src/platform/http';
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 
 type Handler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

@@ -1,5 +1,6 @@
+// React views that host a painter on a canvas: one of a fixed size, one that fills its parent.
 import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
-import { paintOnCanvas, type CanvasPainter } from './canvas_painter';
+import { paintOnCanvas, type CanvasPainter } from './painting_2d';
 
 interface Painted {
   painter: CanvasPainter;

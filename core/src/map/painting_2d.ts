@@ -1,3 +1,4 @@
+// The painter contract, the 2D-canvas helpers painters share, and painting one onto a canvas.
 // Painters draw with the standard 2D canvas calls only, so tests can hand them a recording
 // context instead of a real canvas.
 
