@@ -1,4 +1,9 @@
-import { APP_LANGUAGES, appLanguageOf, type AppLanguage } from '@core/l10n/app_localizations';
+import {
+  APP_LANGUAGES,
+  FALLBACK_LANGUAGE,
+  appLanguageOf,
+  type AppLanguage,
+} from '@core/l10n/app_localizations';
 
 export const SUPPORTED_LOCALES = APP_LANGUAGES;
 export type AppLocale = AppLanguage;
@@ -8,10 +13,10 @@ export type AppLocale = AppLanguage;
  * to Russian; with no choice, the first of the device's languages that the app has, else Russian.
  */
 export function resolveAppLocale(chosen: string | null, deviceLanguages: readonly string[]): AppLocale {
-  if (chosen !== null && chosen !== '') return appLanguageOf(chosen) ?? SUPPORTED_LOCALES[0];
+  if (chosen !== null && chosen !== '') return appLanguageOf(chosen) ?? FALLBACK_LANGUAGE;
   for (const d of deviceLanguages) {
     const c = appLanguageOf(d);
     if (c) return c;
   }
-  return SUPPORTED_LOCALES[0];
+  return FALLBACK_LANGUAGE;
 }
