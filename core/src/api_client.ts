@@ -2,7 +2,8 @@
 // status and failure rules, and every operation the driver app calls.
 import { AppConfig } from './config';
 import { asList, asObject } from './json';
-import { connectionFailureText } from './l10n/connection_failure';
+import { FALLBACK_LANGUAGE, isAppLanguage } from './l10n/app_localizations';
+import { TRANSPORT_MESSAGE_LANGUAGE, connectionFailureText } from './l10n/connection_failure';
 import { AppUser, AuthResult, DriverProfileInfo, Earnings, Offer, OrderView, RatingSummary } from './models';
 import {
   TransportError,
@@ -50,9 +51,9 @@ export class ApiConnectionException extends ApiException {
     readonly kind: TransportErrorKind,
     language: string | null = null,
   ) {
-    super(connectionFailureText('ru', kind));
+    super(connectionFailureText(TRANSPORT_MESSAGE_LANGUAGE, kind));
     this.name = 'ApiConnectionException';
-    this.shownText = connectionFailureText(language === 'en' ? 'en' : 'ru', kind);
+    this.shownText = connectionFailureText(isAppLanguage(language) ? language : FALLBACK_LANGUAGE, kind);
   }
 }
 

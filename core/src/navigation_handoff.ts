@@ -1,3 +1,4 @@
+import type { TextTable } from './l10n/app_localizations';
 import type { MapsLauncher } from './platform/maps_launcher';
 
 /** The part of an order the hand-off needs. */
@@ -7,10 +8,15 @@ export interface HandOffTarget {
   readonly pickupAddress: string | null;
 }
 
-export const handOffTexts = {
+export interface HandOffTexts {
+  readonly navigate: string;
+  readonly failed: string;
+}
+
+export const handOffTexts: TextTable<HandOffTexts> = {
   en: { navigate: 'Navigate', failed: 'No navigation app could be opened' },
   ru: { navigate: 'Маршрут', failed: 'Не удалось открыть навигатор' },
-} as const;
+};
 
 /** Whether the order has a point to drive to. */
 export function canHandOff(order: HandOffTarget | null): boolean {

@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@core/ui
 import { _Spin } from '@core/ui/phone_login';
 import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
-import type { AppLocalizations } from '@core/l10n/app_localizations';
+import { textsFor, type AppLocalizations } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { LocationService } from '@core/location_service';
 import { OrvelMap } from '@core/map/map_provider';
@@ -59,14 +59,14 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
   const session = useSessionOnce();
   const host = useHost();
   const l10n = useL10n();
-  const t = activeOrderTexts(l10n.isRu);
-  // Operations read the texts when they run; the ref follows the language in effect.
+  const t = textsFor(activeOrderTexts, l10n);
+  // Operations read the texts when they run; the refs follow the language in effect.
   const textsRef = useRef<ActiveOrderTexts>(t);
-  const russianRef = useRef(l10n.isRu);
+  const l10nRef = useRef(l10n);
   useLayoutEffect(() => {
     textsRef.current = t;
-    russianRef.current = l10n.isRu;
-  }, [t, l10n.isRu]);
+    l10nRef.current = l10n;
+  }, [t, l10n]);
   const state = useScreenState(
     () =>
       new _ActiveOrderScreenState({
@@ -81,7 +81,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         showRatingSheet: (request) => showRatingSheet(host, request),
         extras: {
           ...extras(),
-          handOffFailed: () => (russianRef.current ? handOffTexts.ru : handOffTexts.en).failed,
+          handOffFailed: () => textsFor(handOffTexts, l10nRef.current).failed,
         },
       }),
     (s) => s.start(),

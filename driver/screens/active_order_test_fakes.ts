@@ -82,7 +82,7 @@ export function orderHarness(orderId = 42): OrderHarness {
     close: () => closes.push(orderId),
     picker,
     position,
-    texts: () => activeOrderTexts(lang.russian),
+    texts: () => activeOrderTexts[lang.russian ? 'ru' : 'en'],
     views: {
       photoDialog: () => () => fakeView('photoDialog'),
       photoSource: () => () => fakeView('photoSource'),

@@ -1,4 +1,6 @@
 // The active order screen's own texts in both languages.
+import type { TextTable } from '@core/l10n/app_localizations';
+
 export type StageAction = 'en-route' | 'arrived' | 'start' | 'complete';
 
 export interface ActiveOrderTexts {
@@ -67,6 +69,4 @@ const ru: ActiveOrderTexts = {
   etaToClient: 'до клиента',
 };
 
-export function activeOrderTexts(russian: boolean): ActiveOrderTexts {
-  return russian ? ru : en;
-}
+export const activeOrderTexts: TextTable<ActiveOrderTexts> = { ru, en };

@@ -155,7 +155,7 @@ describe('the address and ETA lines', () => {
       <_AddressLine
         address={address}
         expanded={expanded}
-        t={activeOrderTexts(russian)}
+        t={activeOrderTexts[russian ? 'ru' : 'en']}
         onTap={() => setExpanded((e) => !e)}
       />
     );
@@ -186,7 +186,7 @@ describe('the address and ETA lines', () => {
     [AppLocalizationsEn.instance, false, '~12 min to the client'],
     [AppLocalizationsRu.instance, true, '~12 мин до клиента'],
   ])('the ETA reads the shared estimate and its own words', (l10n, russian, text) => {
-    render(<_EtaLine seconds={710} l10n={l10n} t={activeOrderTexts(russian)} />);
+    render(<_EtaLine seconds={710} l10n={l10n} t={activeOrderTexts[russian ? 'ru' : 'en']} />);
     expect(screen.getByTestId('order-eta')).toHaveTextContent(text);
   });
 });

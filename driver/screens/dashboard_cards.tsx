@@ -9,6 +9,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import type { Offer, OrderView } from '@core/models';
 import {
@@ -24,7 +25,7 @@ import './dashboard_screen.css';
 
 function useTexts() {
   const l10n = useL10n();
-  return { l10n, t: dashboardTexts(l10n.isRu) };
+  return { l10n, t: textsFor(dashboardTexts, l10n) };
 }
 
 function TonnageAndPrice({ lines }: { lines: CardLines }) {

@@ -1,5 +1,6 @@
 import { IonButton } from '@core/ui/ion_parts';
 import { useId } from 'react';
+import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { dashboardTexts } from './dashboard_texts';
 
@@ -35,7 +36,7 @@ export function ConfirmDialog({ title, body, keep, confirm, testId, onAnswer }: 
 
 /** Asked before going offline with an order under way; answers true to go offline. */
 export function ConfirmOfflineDialog({ onAnswer }: { onAnswer: (sure: boolean) => void }) {
-  const t = dashboardTexts(useL10n().isRu);
+  const t = textsFor(dashboardTexts, useL10n());
   return (
     <ConfirmDialog
       title={t.goOfflineTitle}

@@ -8,7 +8,7 @@ import { LiveClient } from '@core/live_client';
 import { LocationService } from '@core/location_service';
 import { AlertSettings, NewOfferAlert } from '@core/new_offer_alert';
 import { OfferAnnouncer } from '@core/offer_announcer';
-import type { AppLocalizations } from '@core/l10n/app_localizations';
+import { textsFor, type AppLocalizations } from '@core/l10n/app_localizations';
 import { createDefaultAppState } from '@core/platform/app_state_default';
 import { BrowserConnectivity } from '@core/platform/connectivity';
 import type { OfferNotifications } from '@core/platform/offer_notifications';
@@ -125,7 +125,7 @@ export function DashboardScreen() {
   const sessionOnce = useSessionOnce();
   const host = useHost();
   const l10n = useL10n();
-  const t = dashboardTexts(l10n.isRu);
+  const t = textsFor(dashboardTexts, l10n);
   // Operations note the language at their start; the refs follow the language in effect.
   const textsRef = useRef<DashboardTexts>(t);
   const l10nRef = useRef<AppLocalizations>(l10n);

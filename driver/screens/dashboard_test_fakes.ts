@@ -107,7 +107,7 @@ export function harness(): Harness {
       return live;
     },
     positions: positions.feed,
-    texts: () => dashboardTexts(lang.russian),
+    texts: () => dashboardTexts[lang.russian ? 'ru' : 'en'],
     views: {
       activeOrder: (orderId) => () => fakeView('activeOrder', { orderId }),
       earnings: () => () => fakeView('earnings'),

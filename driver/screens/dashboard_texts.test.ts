@@ -100,19 +100,19 @@ describe('order card lines', () => {
 
 describe('dashboard texts', () => {
   it('gives the payment chip label in both languages', () => {
-    expect([true, false].map((c) => paymentLabel(c, dashboardTexts(false)))).toEqual(['Cash', 'Card']);
-    expect([true, false].map((c) => paymentLabel(c, dashboardTexts(true)))).toEqual(['Наличные', 'Картой']);
+    expect([true, false].map((c) => paymentLabel(c, dashboardTexts.en))).toEqual(['Cash', 'Card']);
+    expect([true, false].map((c) => paymentLabel(c, dashboardTexts.ru))).toEqual(['Наличные', 'Картой']);
   });
 
   it('builds the notes from the prefix, the failure text and a closing bracket', () => {
-    expect(dashboardTexts(false).ordersNote('Ошибка 500')).toBe('Orders: waiting for backend (Ошибка 500)');
-    expect(dashboardTexts(true).ordersNote('x')).toBe('Заказы: ожидание бэкенда (x)');
-    expect(dashboardTexts(true).onlineNote('x')).toBe('Онлайн-режим: ожидание бэкенда (x)');
+    expect(dashboardTexts.en.ordersNote('Ошибка 500')).toBe('Orders: waiting for backend (Ошибка 500)');
+    expect(dashboardTexts.ru.ordersNote('x')).toBe('Заказы: ожидание бэкенда (x)');
+    expect(dashboardTexts.ru.onlineNote('x')).toBe('Онлайн-режим: ожидание бэкенда (x)');
   });
 
   it('writes the waiting hint with one ellipsis character', () => {
-    expect(dashboardTexts(false).waitingForOrders).toBe('Waiting for orders\u2026');
-    expect(dashboardTexts(true).waitingForOrders).toBe('Ожидание заказов\u2026');
+    expect(dashboardTexts.en.waitingForOrders).toBe('Waiting for orders\u2026');
+    expect(dashboardTexts.ru.waitingForOrders).toBe('Ожидание заказов\u2026');
   });
 
   it('joins the bubble subtitle with a middle dot', () => {

@@ -1,5 +1,5 @@
 // The dashboard's own texts in both languages and the cards' price formatting.
-import type { AppLocalizations } from '@core/l10n/app_localizations';
+import type { AppLocalizations, TextTable } from '@core/l10n/app_localizations';
 import { groupThousands, roundHalfAwayFromZero } from '@core/l10n/number_format';
 import { CASH, type Offer, type OrderView } from '@core/models';
 
@@ -139,9 +139,7 @@ const ru: DashboardTexts = {
   ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',
 };
 
-export function dashboardTexts(russian: boolean): DashboardTexts {
-  return russian ? ru : en;
-}
+export const dashboardTexts: TextTable<DashboardTexts> = { ru, en };
 
 /** The online panel's text: the confirmed mode, or the one asked for while it is on its way. */
 export function onlinePanelText(

@@ -12,6 +12,7 @@ import {
 import { version as appVersion } from '../../package.json';
 import { AppConfig } from '@core/config';
 import { driverDiagnostics } from '@core/diagnostics';
+import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { LocationService } from '@core/location_service';
 import { createAppSettings } from '@core/platform/app_settings_default';
@@ -79,7 +80,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 /** "Why don't I get orders?": location, position stream, server and account, as they stand. */
 export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
   const session = useSessionOnce();
-  const t = diagnosticsTexts(useL10n().isRu);
+  const t = textsFor(diagnosticsTexts, useL10n());
   const state = useScreenState(
     () =>
       new _DiagnosticsScreenState({

@@ -56,9 +56,9 @@ describe('_DiagnosticsScreenState', () => {
     expect(state._locationEnabled).toBe(true);
     expect(state._onlineConfirmed?.online).toBe(true);
     await vi.advanceTimersByTimeAsync(12_000);
-    const en = diagnosticsTexts(false);
+    const en = diagnosticsTexts.en;
     expect(en.fix(state._now - state._fix!.at, state._fix!.accuracy)).toBe('12 s ago, \u00B18 m');
-    expect(diagnosticsTexts(true).fix(90_000, null)).toBe('1 мин назад');
+    expect(diagnosticsTexts.ru.fix(90_000, null)).toBe('1 мин назад');
   });
 
   it('shows an unreachable backend with the failure text; "Check again" starts over', async () => {
@@ -71,7 +71,7 @@ describe('_DiagnosticsScreenState', () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(state._probe).toMatchObject({ state: 'failed', error: 'Нет соединения с сервером' });
-    expect(diagnosticsTexts(false).probe(state._probe)).toBe('Unreachable: Нет соединения с сервером');
+    expect(diagnosticsTexts.en.probe(state._probe)).toBe('Unreachable: Нет соединения с сервером');
     fail = false;
     await state._check();
     expect(state._probe.state).toBe('ok');

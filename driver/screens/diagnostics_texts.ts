@@ -1,4 +1,5 @@
 // Texts of the "Why don't I get orders?" page in both languages.
+import type { TextTable } from '@core/l10n/app_localizations';
 import type { LiveStatus, OnlineConfirmation } from '@core/diagnostics';
 import type { LocationPermission } from '@core/platform/geolocation';
 import type { ProbeResult } from './diagnostics_screen_state';
@@ -175,6 +176,4 @@ const ru: DiagnosticsTexts = {
   },
 };
 
-export function diagnosticsTexts(russian: boolean): DiagnosticsTexts {
-  return russian ? ru : en;
-}
+export const diagnosticsTexts: TextTable<DiagnosticsTexts> = { ru, en };

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown, arrowUp, cardOutline, cashOutline } from 'ionicons/icons';
+import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
@@ -27,7 +28,7 @@ function amountColor(a: SignedAmount): string {
 /** Balance with the platform and the ledger behind it, one card per order. */
 export function DriverEarningsScreen({ onClose }: { onClose: () => void }) {
   const l10n = useL10n();
-  const t = l10n.isRu ? earningsTexts.ru : earningsTexts.en;
+  const t = textsFor(earningsTexts, l10n);
   const session = useSessionOnce();
   const state = useScreenState(
     () => new _DriverEarningsScreenState(session),

@@ -1,18 +1,21 @@
+import type { TextTable } from '@core/l10n/app_localizations';
 import type { Earnings, LedgerEntry } from '@core/models';
 import { ScreenState } from '@core/state/screen_state';
 import { errorText } from '@core/ui/error_text';
 
-export const earningsTexts = {
-  en: {
-    title: 'My earnings',
-    balance: 'Balance with platform',
-    payable: 'Payable to you',
-    owe: 'You owe the platform',
-    history: 'History',
-    failed: 'Failed to load: ',
-    empty: 'No transactions yet',
-    order: 'Order #',
-  },
+const en = {
+  title: 'My earnings',
+  balance: 'Balance with platform',
+  payable: 'Payable to you',
+  owe: 'You owe the platform',
+  history: 'History',
+  failed: 'Failed to load: ',
+  empty: 'No transactions yet',
+  order: 'Order #',
+};
+
+export const earningsTexts: TextTable<typeof en> = {
+  en,
   ru: {
     title: 'Мои финансы',
     balance: 'Баланс с платформой',
@@ -23,7 +26,7 @@ export const earningsTexts = {
     empty: 'Пока нет операций',
     order: 'Заказ #',
   },
-} as const;
+};
 
 export interface EarningsSession {
   readonly api: { getEarnings(): Promise<Earnings> };

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { IonButton, IonInput } from '@core/ui/ion_parts';
 import { checkmarkCircle, chevronForward, cloudUploadOutline, refresh } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { hostView, useHost } from '@core/platform/host_ionic';
 import type { ImagePicker } from '@core/platform/image_picker';
@@ -32,7 +33,7 @@ function valueOf(e: CustomEvent<{ value?: string | null }>): string {
 
 /** Three document uploads and the truck's plate and tank volume. */
 export function OnboardingScreen({ onClose }: { onClose: () => void }) {
-  const t = useL10n().isRu ? onboardingTexts.ru : onboardingTexts.en;
+  const t = textsFor(onboardingTexts, useL10n());
   const textsRef = useRef<OnboardingTexts>(t);
   useLayoutEffect(() => {
     textsRef.current = t;

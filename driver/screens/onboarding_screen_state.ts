@@ -1,3 +1,4 @@
+import type { TextTable } from '@core/l10n/app_localizations';
 import type { DriverProfileInfo } from '@core/models';
 import type { Host, HostView } from '@core/platform/host';
 import { photoRequest, type ImagePicker, type ImageSource } from '@core/platform/image_picker';
@@ -24,7 +25,7 @@ export interface OnboardingTexts {
   readonly docTitles: Readonly<Record<DocKind, string>>;
 }
 
-export const onboardingTexts: { readonly en: OnboardingTexts; readonly ru: OnboardingTexts } = {
+export const onboardingTexts: TextTable<OnboardingTexts> = {
   en: {
     title: 'Driver verification',
     documents: 'Documents',

@@ -10,7 +10,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
-import type { AppLocalizations } from '@core/l10n/app_localizations';
+import { textsFor, type AppLocalizations } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { hostView, useHost } from '@core/platform/host_ionic';
 import { useSession, useSessionOnce } from '@core/session_react';
@@ -40,7 +40,7 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
   const sessionOnce = useSessionOnce();
   const host = useHost();
   const l10n = useL10n();
-  const t = l10n.isRu ? profileTexts.ru : profileTexts.en;
+  const t = textsFor(profileTexts, l10n);
   // The history's status labels follow the language in effect when they are asked for.
   const l10nRef = useRef<AppLocalizations>(l10n);
   useLayoutEffect(() => {
@@ -130,7 +130,7 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
 }
 
 function ConfirmSignOut({ onAnswer }: { onAnswer: (sure: boolean) => void }) {
-  const t = useL10n().isRu ? profileTexts.ru : profileTexts.en;
+  const t = textsFor(profileTexts, useL10n());
   return (
     <ConfirmDialog
       title={t.signOutWithOrder}

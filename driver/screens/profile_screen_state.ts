@@ -1,25 +1,27 @@
-import type { AppLocalizations } from '@core/l10n/app_localizations';
-import { countPhrase } from '@core/l10n/plural';
+import { textsFor, type AppLocalizations, type TextTable } from '@core/l10n/app_localizations';
+import { countPhrase, type CountWords } from '@core/l10n/plural';
 import type { OrderView, RatingSummary } from '@core/models';
 import type { Host, ViewBuilder } from '@core/platform/host';
 import { ScreenState } from '@core/state/screen_state';
 import { errorText } from '@core/ui/error_text';
 import type { LoadOrder, LoadOrders, StatusLabel } from '@core/ui/order_history_screen_state';
 
-export const profileTexts = {
-  en: {
-    title: 'Profile',
-    driver: 'Driver',
-    orderHistory: 'Order history',
-    rating: 'Rating',
-    noRatings: 'No ratings yet',
-    language: 'Language',
-    signOut: 'Sign out',
-    soundForNewOrders: 'Sound for new orders',
-    whyNoOrders: "Why don't I get orders?",
-    signOutWithOrder: 'You have an order in progress. Sign out anyway?',
-    cancel: 'Cancel',
-  },
+const en = {
+  title: 'Profile',
+  driver: 'Driver',
+  orderHistory: 'Order history',
+  rating: 'Rating',
+  noRatings: 'No ratings yet',
+  language: 'Language',
+  signOut: 'Sign out',
+  soundForNewOrders: 'Sound for new orders',
+  whyNoOrders: "Why don't I get orders?",
+  signOutWithOrder: 'You have an order in progress. Sign out anyway?',
+  cancel: 'Cancel',
+};
+
+export const profileTexts: TextTable<typeof en> = {
+  en,
   ru: {
     title: 'Профиль',
     driver: 'Водитель',
@@ -33,14 +35,14 @@ export const profileTexts = {
     signOutWithOrder: 'У вас есть заказ в работе. Всё равно выйти?',
     cancel: 'Отмена',
   },
-} as const;
+};
 
-const RATING_WORDS = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] } as const;
+const RATING_WORDS: CountWords = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] };
 
 /** "4.50 ★ • 1 rating"; "No ratings yet" before a first rating. */
 export function _ratingLine(rating: RatingSummary | null, l10n: AppLocalizations): string {
   if (rating === null || rating.count === 0) {
-    return l10n.isRu ? profileTexts.ru.noRatings : profileTexts.en.noRatings;
+    return textsFor(profileTexts, l10n).noRatings;
   }
   return `${rating.averageStars.toFixed(2)} \u2605 \u2022 ${countPhrase(l10n, rating.count, RATING_WORDS)}`;
 }
@@ -178,7 +180,7 @@ export class _DriverProfileScreenState extends ScreenState {
     if (this._signingOut) return;
     const { host, signOut } = this.deps;
     if (signOut.orderInProgress()) {
-      const t = this.deps.l10n().isRu ? profileTexts.ru : profileTexts.en;
+      const t = textsFor(profileTexts, this.deps.l10n());
       const sure = await host.showDialog(this.deps.confirmSignOut(), { label: t.signOutWithOrder });
       if (!this.mounted || sure !== true) return;
     }

@@ -5,7 +5,7 @@ import {
   AppLocalizationsRu,
   _AppLocalizationsDelegate,
   appLocalizationsFor,
-  pick,
+  textsFor,
 } from './app_localizations';
 
 const ru = AppLocalizationsRu.instance;
@@ -162,7 +162,8 @@ describe('choosing the localization', () => {
   });
 
   it('picks the Russian text only under the Russian localization', () => {
-    expect(pick(ru, 'Войти', 'Sign in')).toBe('Войти');
-    expect(pick(en, 'Войти', 'Sign in')).toBe('Sign in');
+    const signIn = { ru: 'Войти', en: 'Sign in' };
+    expect(textsFor(signIn, ru)).toBe('Войти');
+    expect(textsFor(signIn, en)).toBe('Sign in');
   });
 });

@@ -1,26 +1,40 @@
 import { groupThousands, roundHalfAwayFromZero } from './number_format';
 
-export type AppLanguage = 'ru' | 'en';
+/** The languages of the app, in the order they are offered; the first one stands in for any other. */
+export const APP_LANGUAGES = ['ru', 'en'] as const;
+export type AppLanguage = (typeof APP_LANGUAGES)[number];
+export const FALLBACK_LANGUAGE: AppLanguage = APP_LANGUAGES[0];
+
+/** A set of texts per language: every table of the app has this shape. */
+export type TextTable<T> = Readonly<Record<AppLanguage, T>>;
 
 type LabelTable = Readonly<Record<string, string>>;
 
+/** The words and signs that the shared number formats put around the digits. */
+export interface LanguageFormats {
+  readonly decimalSeparator: string;
+  readonly minutes: string;
+  readonly kilometres: string;
+  readonly metres: string;
+  readonly tonnes: string;
+  readonly cash: string;
+  readonly card: string;
+}
+
 /**
  * The texts of the app in one language, plus the number formats that every screen shares.
- * Exactly two instances exist: `AppLocalizationsRu.instance` and `AppLocalizationsEn.instance`.
+ * Exactly one instance exists per language: `AppLocalizationsRu.instance`, `AppLocalizationsEn.instance`.
  */
 export abstract class AppLocalizations {
   abstract readonly languageCode: AppLanguage;
+  protected abstract readonly _formats: LanguageFormats;
   protected abstract readonly _driverStatus: LabelTable;
   protected abstract readonly _driverStatusShort: LabelTable;
   protected abstract readonly _ledgerType: LabelTable;
 
   /** The localization found in a view's scope, or the Russian one when there is none. */
   static of(found: AppLocalizations | null | undefined): AppLocalizations {
-    return found ?? AppLocalizationsRu.instance;
-  }
-
-  get isRu(): boolean {
-    return this instanceof AppLocalizationsRu;
+    return found ?? appLocalizations[FALLBACK_LANGUAGE];
   }
 
   /** Rounded to whole tenge, thousands grouped by spaces, then the tenge sign. */
@@ -34,26 +48,27 @@ export abstract class AppLocalizations {
   /** Time to pickup in whole minutes, never below one. */
   eta(seconds: number): string {
     const minutes = Math.max(1, roundHalfAwayFromZero(seconds / 60));
-    return `~${minutes} ${this.isRu ? 'мин' : 'min'}`;
+    return `~${minutes} ${this._formats.minutes}`;
   }
 
   distance(metres: number): string {
+    const f = this._formats;
     if (metres > 999) {
       // Tenths of a kilometre from whole metres, so a half never suffers binary rounding.
       const tenths = roundHalfAwayFromZero(roundHalfAwayFromZero(metres) / 100);
-      const text = `${Math.trunc(tenths / 10)}${this.isRu ? ',' : '.'}${Math.abs(tenths % 10)}`;
-      return `${text} ${this.isRu ? 'км' : 'km'}`;
+      const text = `${Math.trunc(tenths / 10)}${f.decimalSeparator}${Math.abs(tenths % 10)}`;
+      return `${text} ${f.kilometres}`;
     }
-    return `${roundHalfAwayFromZero(metres)} ${this.isRu ? 'м' : 'm'}`;
+    return `${roundHalfAwayFromZero(metres)} ${f.metres}`;
   }
 
   tonnesShort(tonnes: number): string {
-    return `${tonnes} ${this.isRu ? 'т' : 't'}`;
+    return `${tonnes} ${this._formats.tonnes}`;
   }
 
   /** "5 t • <middle> • cash": the middle text (a price) is passed through unchanged. */
   orderSummary(tonnes: number, middle: string, cash: boolean): string {
-    const payment = this.isRu ? (cash ? 'наличные' : 'картой') : cash ? 'cash' : 'card';
+    const payment = cash ? this._formats.cash : this._formats.card;
     return `${this.tonnesShort(tonnes)} • ${middle} • ${payment}`;
   }
 
@@ -83,6 +98,15 @@ export class AppLocalizationsRu extends AppLocalizations {
     super();
   }
   readonly languageCode = 'ru' as const;
+  protected readonly _formats: LanguageFormats = {
+    decimalSeparator: ',',
+    minutes: 'мин',
+    kilometres: 'км',
+    metres: 'м',
+    tonnes: 'т',
+    cash: 'наличные',
+    card: 'картой',
+  };
   protected readonly _driverStatus: LabelTable = {
     ACCEPTED: 'Вы приняли заказ',
     EN_ROUTE: 'Вы в пути',
@@ -116,6 +140,15 @@ export class AppLocalizationsEn extends AppLocalizations {
     super();
   }
   readonly languageCode = 'en' as const;
+  protected readonly _formats: LanguageFormats = {
+    decimalSeparator: '.',
+    minutes: 'min',
+    kilometres: 'km',
+    metres: 'm',
+    tonnes: 't',
+    cash: 'cash',
+    card: 'card',
+  };
   protected readonly _driverStatus: LabelTable = {
     ACCEPTED: 'You accepted the order',
     EN_ROUTE: "You're on the way",
@@ -143,23 +176,34 @@ export class AppLocalizationsEn extends AppLocalizations {
   };
 }
 
-/** The text choice rule of every screen: Russian under the Russian localization, else English. */
-export function isRu(l10n: AppLocalizations): boolean {
-  return l10n.isRu;
+/** The one instance of each language. */
+export const appLocalizations: TextTable<AppLocalizations> = {
+  ru: AppLocalizationsRu.instance,
+  en: AppLocalizationsEn.instance,
+};
+
+/** The text choice rule of every screen: the set of the language in effect. */
+export function textsFor<T>(table: TextTable<T>, l10n: AppLocalizations): T {
+  return table[l10n.languageCode];
 }
 
-export function pick<T>(l10n: AppLocalizations, ru: T, en: T): T {
-  return l10n.isRu ? ru : en;
+export function isAppLanguage(code: unknown): code is AppLanguage {
+  return (APP_LANGUAGES as readonly unknown[]).includes(code);
 }
 
-/** Loads the localization of a locale (language code, country ignored); English for "en", else Russian. */
+/** The app's language of a locale tag (country ignored), or null when the app does not have it. */
+export function appLanguageOf(locale: string): AppLanguage | null {
+  const code = languageOf(locale);
+  return isAppLanguage(code) ? code : null;
+}
+
+/** Loads the localization of a locale (language code, country ignored); Russian for any language the app lacks. */
 export const _AppLocalizationsDelegate = {
   isSupported(locale: string): boolean {
-    const code = languageOf(locale);
-    return code === 'ru' || code === 'en';
+    return appLanguageOf(locale) !== null;
   },
   load(locale: string): AppLocalizations {
-    return languageOf(locale) === 'en' ? AppLocalizationsEn.instance : AppLocalizationsRu.instance;
+    return appLocalizations[appLanguageOf(locale) ?? FALLBACK_LANGUAGE];
   },
   shouldReload(): boolean {
     return false;

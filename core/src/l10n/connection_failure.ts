@@ -6,6 +6,9 @@ const prefix: Record<AppLanguage, string> = {
   en: 'No connection to the server (',
 };
 
+/** The transport's own message is Russian whatever language the app shows. */
+export const TRANSPORT_MESSAGE_LANGUAGE: AppLanguage = 'ru';
+
 export function connectionFailureText(language: AppLanguage, kind: string): string {
   return prefix[language] + kind + ')';
 }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { AppLocalizationsProvider, useL10n } from './l10n_react';
-import { pick } from './app_localizations';
+import { textsFor } from './app_localizations';
 
 function Probe() {
   const l10n = useL10n();
-  return <p>{pick(l10n, 'Войти', 'Sign in')}</p>;
+  return <p>{textsFor({ ru: 'Войти', en: 'Sign in' }, l10n)}</p>;
 }
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from './app_localizations';
-import { countPhrase, ruPluralForm } from './plural';
+import { countPhrase, countWord, ruPluralForm } from './plural';
 
 const ratings = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] } as const;
 
@@ -37,5 +37,21 @@ describe('countPhrase', () => {
   ])('%s', (n, russian, english) => {
     expect(countPhrase(AppLocalizationsRu.instance, n, ratings)).toBe(russian);
     expect(countPhrase(AppLocalizationsEn.instance, n, ratings)).toBe(english);
+  });
+});
+
+describe("countWord, by each language's own rule", () => {
+  it.each([
+    ['ru', 1, 'оценка'],
+    ['ru', 22, 'оценки'],
+    ['ru', 0, 'оценок'],
+    ['ru', -1, 'оценка'],
+    ['ru', -3, 'оценки'],
+    ['en', 1, 'rating'],
+    ['en', 0, 'ratings'],
+    ['en', 2, 'ratings'],
+    ['en', -1, 'ratings'],
+  ] as const)('%s %s gives %s', (language, n, word) => {
+    expect(countWord(language, n, ratings)).toBe(word);
   });
 });

@@ -1,5 +1,10 @@
 import { IonLabel, IonSegment, IonSegmentButton } from './ion_parts';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import {
+  APP_LANGUAGES,
+  isAppLanguage,
+  type AppLanguage,
+  type AppLocalizations,
+} from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import './language_toggle.css';
 
@@ -8,21 +13,22 @@ export interface LocaleSetter {
   setLocale(code: string): Promise<void>;
 }
 
-type Lang = 'ru' | 'en';
+/** Each language's segment is named the same whatever language is in effect. */
+const SEGMENT_LABELS: Readonly<Record<AppLanguage, string>> = { ru: 'RU', en: 'EN' };
 
-const SEGMENTS: readonly { value: Lang; label: string }[] = [
-  { value: 'ru', label: 'RU' },
-  { value: 'en', label: 'EN' },
-];
+const SEGMENTS: readonly { value: AppLanguage; label: string }[] = APP_LANGUAGES.map((value) => ({
+  value,
+  label: SEGMENT_LABELS[value],
+}));
 
-/** "en" under the English localization, "ru" under every other one. */
-export function _selectedLanguage(l10n: AppLocalizations): Lang {
-  return l10n.languageCode === 'en' ? 'en' : 'ru';
+/** The language of the localization in effect (Russian wherever the device's language is another). */
+export function _selectedLanguage(l10n: AppLocalizations): AppLanguage {
+  return l10n.languageCode;
 }
 
 /** Hands a new choice to the session; choosing the language in effect does nothing. */
-export function _choose(session: LocaleSetter, current: Lang, chosen: unknown): void {
-  if ((chosen !== 'ru' && chosen !== 'en') || chosen === current) return;
+export function _choose(session: LocaleSetter, current: AppLanguage, chosen: unknown): void {
+  if (!isAppLanguage(chosen) || chosen === current) return;
   // A store failure is the session's to report; the selection follows the language in effect.
   void session.setLocale(chosen).catch(() => undefined);
 }

@@ -8,6 +8,7 @@ import {
   locationOutline,
   walletOutline,
 } from 'ionicons/icons';
+import { textsFor } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import { CASH } from '../models';
 import { hostView, useHost } from '../platform/host_ionic';
@@ -34,7 +35,7 @@ export interface OrderDetailScreenProps {
 
 export function OrderDetailScreen({ orderId, loadOrder, statusLabel, onClose }: OrderDetailScreenProps) {
   const l10n = useL10n();
-  const t = l10n.isRu ? orderDetailTexts.ru : orderDetailTexts.en;
+  const t = textsFor(orderDetailTexts, l10n);
   const host = useHost();
   const state = useScreenState(
     () =>
@@ -69,7 +70,7 @@ export function OrderDetailScreen({ orderId, loadOrder, statusLabel, onClose }: 
             </p>
           )}
           <div className="orvel-detail-lines">
-            <_Row icon={carOutline} text={_tonnage(order.tankTonnes, l10n.isRu)} testId="detail-tonnage" />
+            <_Row icon={carOutline} text={_tonnage(order.tankTonnes, l10n)} testId="detail-tonnage" />
             <_Row
               icon={walletOutline}
               text={l10n.money(order.priceAmount) + ' ' + order.currency}

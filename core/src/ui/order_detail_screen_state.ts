@@ -1,19 +1,28 @@
-import { ruPluralForm } from '../l10n/plural';
+import type { AppLocalizations, TextTable } from '../l10n/app_localizations';
+import { countPhrase, type CountWords } from '../l10n/plural';
 import type { OrderView } from '../models';
 import type { Host, ViewBuilder } from '../platform/host';
 import { ScreenState } from '../state/screen_state';
 import { errorText } from './error_text';
 import type { LoadOrder } from './order_history_screen_state';
 
-export const orderDetailTexts = {
+export interface OrderDetailTexts {
+  readonly order: string;
+  readonly cash: string;
+  readonly card: string;
+  readonly appeal: string;
+}
+
+export const orderDetailTexts: TextTable<OrderDetailTexts> = {
   en: { order: 'Order #', cash: 'Cash', card: 'Card', appeal: 'Appeal' },
   ru: { order: 'Заказ #', cash: 'Наличные', card: 'Картой', appeal: 'Обжаловать' },
-} as const;
+};
+
+const TONNE_WORDS: CountWords = { ru: ['тонна', 'тонны', 'тонн'], en: ['tonne', 'tonnes'] };
 
 /** "1 tonne", "21 tonnes"; "1 тонна", "22 тонны", "11 тонн". */
-export function _tonnage(n: number, russian: boolean): string {
-  if (russian) return `${n} ${ruPluralForm(Math.abs(n), 'тонна', 'тонны', 'тонн')}`;
-  return n === 1 ? '1 tonne' : `${n} tonnes`;
+export function _tonnage(n: number, l10n: AppLocalizations): string {
+  return countPhrase(l10n, n, TONNE_WORDS);
 }
 
 function two(n: number): string {

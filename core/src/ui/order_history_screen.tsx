@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { IonRippleEffect } from './ion_parts';
 import { chevronForward } from 'ionicons/icons';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { textsFor, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import { CASH, type OrderView } from '../models';
 import { hostView, useHost } from '../platform/host_ionic';
@@ -34,7 +34,7 @@ export function _rowSummary(order: OrderView, l10n: AppLocalizations): string {
 
 export function OrderHistoryScreen({ loadOrders, loadOrder, statusLabel, onClose }: OrderHistoryScreenProps) {
   const l10n = useL10n();
-  const t = l10n.isRu ? orderHistoryTexts.ru : orderHistoryTexts.en;
+  const t = textsFor(orderHistoryTexts, l10n);
   const host = useHost();
   const state = useScreenState(
     () =>

@@ -1,3 +1,4 @@
+import type { TextTable } from '../l10n/app_localizations';
 import type { OrderView } from '../models';
 import type { Host, ViewBuilder } from '../platform/host';
 import { ScreenState } from '../state/screen_state';
@@ -10,10 +11,12 @@ export type LoadOrder = (id: number) => Promise<OrderView>;
 /** The text shown for a status value, in the language in effect when it is called. */
 export type StatusLabel = (status: string) => string;
 
-export const orderHistoryTexts = {
-  en: { title: 'Order history', empty: "You don't have any orders yet", order: 'Order #' },
+const en = { title: 'Order history', empty: "You don't have any orders yet", order: 'Order #' };
+
+export const orderHistoryTexts: TextTable<typeof en> = {
+  en,
   ru: { title: 'История заказов', empty: 'У вас пока нет заказов', order: 'Заказ #' },
-} as const;
+};
 
 export interface OrderHistoryDeps {
   loadOrders: LoadOrders;

@@ -37,8 +37,8 @@ describe('tonnage', () => {
     [111, '111 tonnes', '111 тонн'],
     [114, '114 tonnes', '114 тонн'],
   ])('%s', (n, english, russian) => {
-    expect(_tonnage(n, false)).toBe(english);
-    expect(_tonnage(n, true)).toBe(russian);
+    expect(_tonnage(n, AppLocalizationsEn.instance)).toBe(english);
+    expect(_tonnage(n, AppLocalizationsRu.instance)).toBe(russian);
   });
 });
 

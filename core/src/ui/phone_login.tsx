@@ -1,7 +1,6 @@
 import { IonContent, IonPage } from './ion_root';
 import { useEffect, useRef } from 'react';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { pick } from '../l10n/app_localizations';
+import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import type { Session } from '../session';
 import { OrvelPalette, cssColor } from '../theme';
@@ -30,25 +29,36 @@ export interface PhoneLoginTexts extends LoginTexts {
   newCodeIn: (wait: string) => string;
 }
 
-export function phoneLoginTexts(l10n: AppLocalizations): PhoneLoginTexts {
-  return {
-    subtitle: pick(l10n, 'Кабинет водителя', 'Driver dashboard'),
-    phoneLabel: pick(l10n, 'Номер телефона', 'Phone number'),
-    emailLabel: pick(l10n, 'Электронная почта', 'E-mail'),
-    lockedNote: pick(
-      l10n,
+export const phoneLoginTexts: TextTable<PhoneLoginTexts> = {
+  ru: {
+    subtitle: 'Кабинет водителя',
+    phoneLabel: 'Номер телефона',
+    emailLabel: 'Электронная почта',
+    lockedNote:
       'Телефон и почта привязаны к вашему аккаунту водителя и здесь не меняются. Чтобы их сменить, обратитесь в поддержку.',
+    getCode: 'Получить код',
+    sentTo: 'Код отправлен на',
+    codeLabel: 'Код из письма',
+    signIn: 'Войти',
+    changeNumber: 'Изменить номер',
+    newCodeIn: (wait) => `Новый код через ${wait}`,
+    invalidEmail: 'Укажите корректный адрес электронной почты',
+  },
+  en: {
+    subtitle: 'Driver dashboard',
+    phoneLabel: 'Phone number',
+    emailLabel: 'E-mail',
+    lockedNote:
       "Your phone and e-mail are linked to your driver account and can't be changed here. To change them, contact support.",
-    ),
-    getCode: pick(l10n, 'Получить код', 'Get code'),
-    sentTo: pick(l10n, 'Код отправлен на', 'We sent the code to'),
-    codeLabel: pick(l10n, 'Код из письма', 'Code from e-mail'),
-    signIn: pick(l10n, 'Войти', 'Sign in'),
-    changeNumber: pick(l10n, 'Изменить номер', 'Change number'),
-    newCodeIn: (wait) => pick(l10n, `Новый код через ${wait}`, `New code in ${wait}`),
-    invalidEmail: pick(l10n, 'Укажите корректный адрес электронной почты', 'Enter a valid e-mail address'),
-  };
-}
+    getCode: 'Get code',
+    sentTo: 'We sent the code to',
+    codeLabel: 'Code from e-mail',
+    signIn: 'Sign in',
+    changeNumber: 'Change number',
+    newCodeIn: (wait) => `New code in ${wait}`,
+    invalidEmail: 'Enter a valid e-mail address',
+  },
+};
 
 const grey = cssColor(OrvelPalette.grey600);
 
@@ -69,7 +79,7 @@ export function _Spin() {
 
 export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
   const l10n = useL10n();
-  const t = phoneLoginTexts(l10n);
+  const t = textsFor(phoneLoginTexts, l10n);
   const textsRef = useRef(t);
   useEffect(() => {
     textsRef.current = t;

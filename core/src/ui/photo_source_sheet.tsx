@@ -1,17 +1,20 @@
 import { IonIcon } from '@ionic/react';
 import { IonItem, IonLabel, IonList } from './ion_parts';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
+import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import type { ImageSource } from '../platform/image_picker';
 
-const texts = {
-  en: { camera: 'Take a photo', gallery: 'Choose from gallery' },
+const en = { camera: 'Take a photo', gallery: 'Choose from gallery' };
+
+export const photoSourceTexts: TextTable<typeof en> = {
+  en,
   ru: { camera: 'Сделать фото', gallery: 'Выбрать из галереи' },
-} as const;
+};
 
 /** The camera-or-gallery choice shown before the picker opens; the host keeps it clear of the system areas. */
 export function PhotoSourceSheet({ onChoose }: { onChoose: (source: ImageSource) => void }) {
-  const t = useL10n().isRu ? texts.ru : texts.en;
+  const t = textsFor(photoSourceTexts, useL10n());
   return (
     <IonList lines="none" data-testid="photo-source-sheet">
       <IonItem button detail={false} onClick={() => onChoose('camera')}>

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { IonButton, IonTextarea } from './ion_parts';
 import { star, starOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
+import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import type { Close, Host } from '../platform/host';
 import { hostView } from '../platform/host_ionic';
@@ -13,10 +14,12 @@ import { OrvelPalette, cssColor } from '../theme';
 import { MAX_STARS, _RatingSheetState, type RatingSubmit } from './rating_sheet_state';
 import './rating_sheet.css';
 
-const texts = {
-  en: { comment: 'Comment (optional)', submit: 'Submit' },
+const en = { comment: 'Comment (optional)', submit: 'Submit' };
+
+export const ratingSheetTexts: TextTable<typeof en> = {
+  en,
   ru: { comment: 'Комментарий (необязательно)', submit: 'Оценить' },
-} as const;
+};
 
 export interface RatingSheetArgs {
   title: string;
@@ -58,7 +61,7 @@ export const _RatingSheet = function RatingSheet({
   close,
   keyboard,
 }: RatingSheetArgs & { close: Close<boolean>; keyboard: KeyboardInset }) {
-  const t = useL10n().isRu ? texts.ru : texts.en;
+  const t = textsFor(ratingSheetTexts, useL10n());
   const state = useScreenState(() => new _RatingSheetState(onSubmit, close));
   const keyboardHeight = useKeyboardHeight(keyboard);
   const busy = state._busy;

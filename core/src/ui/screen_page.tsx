@@ -3,8 +3,11 @@ import { IonContent, IonPage } from './ion_root';
 import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from './ion_parts';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import './screen_page.css';
+
+export const screenPageTexts: TextTable<{ back: string }> = { ru: { back: 'Назад' }, en: { back: 'Back' } };
 
 /**
  * A page pushed above the dashboard: app bar with a back arrow and the title, then the content.
@@ -23,7 +26,7 @@ export function ScreenPage({
   beforeContent?: ReactNode;
   children: ReactNode;
 }) {
-  const back = useL10n().isRu ? 'Назад' : 'Back';
+  const { back } = textsFor(screenPageTexts, useL10n());
   return (
     <IonPage data-testid={testId}>
       <IonHeader>

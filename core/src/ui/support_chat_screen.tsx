@@ -1,27 +1,30 @@
 import { IonIcon } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
+import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import { OrvelPalette, cssColor } from '../theme';
 import { ScreenPage } from './screen_page';
 import './support_chat_screen.css';
 
-export const supportChatTexts = {
-  en: {
-    title: 'Support',
-    order: 'Order #',
-    notice: 'Support chat is coming soon. If you need help right now, please reach out another way.',
-  },
+const en = {
+  title: 'Support',
+  order: 'Order #',
+  notice: 'Support chat is coming soon. If you need help right now, please reach out another way.',
+};
+
+export const supportChatTexts: TextTable<typeof en> = {
+  en,
   ru: {
     title: 'Поддержка',
     order: 'Заказ #',
     notice:
       'Чат с поддержкой скоро появится. Если нужна помощь прямо сейчас, свяжитесь с нами другим способом.',
   },
-} as const;
+};
 
 /** A fixed notice for the order the driver contests: no input, no request, no state. */
 export function SupportChatScreen({ orderId, onClose }: { orderId: number; onClose: () => void }) {
-  const t = useL10n().isRu ? supportChatTexts.ru : supportChatTexts.en;
+  const t = textsFor(supportChatTexts, useL10n());
   return (
     <ScreenPage title={t.title} onClose={onClose} testId="support-chat">
       <div className="orvel-support">

@@ -1,5 +1,6 @@
 import { FilledButton } from './controls';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import './lazy_chunk.css';
 
@@ -18,20 +19,22 @@ export function loadChunk<T>(load: () => Promise<T>): Promise<T> {
   });
 }
 
-const texts = {
-  en: {
-    message: "Couldn't load this part of the app. Check your connection and try again.",
-    retry: 'Try again',
-  },
+const en = {
+  message: "Couldn't load this part of the app. Check your connection and try again.",
+  retry: 'Try again',
+};
+
+export const chunkFailureTexts: TextTable<typeof en> = {
+  en,
   ru: {
     message: 'Не удалось загрузить эту часть приложения. Проверьте соединение и попробуйте снова.',
     retry: 'Повторить',
   },
-} as const;
+};
 
 /** The message with its retry button, in the active language. */
 export function ChunkLoadFailed({ onRetry, compact = false }: { onRetry: () => void; compact?: boolean }) {
-  const t = useL10n().isRu ? texts.ru : texts.en;
+  const t = textsFor(chunkFailureTexts, useL10n());
   return (
     <div
       className={compact ? 'orvel-chunk-failed compact' : 'orvel-chunk-failed'}
