@@ -31,7 +31,7 @@ export function createAppServices(
   prefs: Preferences,
   loadDevice: () => Promise<DeviceModule> = importDevice,
 ): AppServices {
-  PushService.use(new PushRegistration({ prefs }));
+  PushService.provide(new PushRegistration({ prefs }));
   let device: DeviceServices | null = null;
   let loading: Promise<void> | null = null;
   const get = (): DeviceServices => {

@@ -57,7 +57,7 @@ export function createDeviceServices({ prefs }: DeviceServicesBase): DeviceServi
     permissionChanges,
     diagnostics,
   });
-  LocationService.use(location);
+  LocationService.provide(location);
   const alertSettings = new AlertSettings(prefs);
   return {
     diagnostics,

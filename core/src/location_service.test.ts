@@ -376,9 +376,9 @@ describe('LocationService.onAccessGranted', () => {
 });
 
 describe('LocationService static members', () => {
-  it('go to the location handed over with use, and share its one permission check', async () => {
+  it('go to the location handed over with provide, and share its one permission check', async () => {
     const diagnostics = new DriverDiagnostics();
-    LocationService.use(new DeviceLocation(geo, { appState: app, diagnostics }));
+    LocationService.provide(new DeviceLocation(geo, { appState: app, diagnostics }));
     geo.permission = 'denied';
     const [allowed, here] = await Promise.all([
       LocationService._ensurePermission(),

@@ -119,7 +119,6 @@ export interface LocationServiceOptions {
   permissionChanges?: PermissionChanges | null;
 }
 
-/** The constants of the app's location access. */
 const DISTANCE_FILTER_M = 15;
 const CURRENT_TIMEOUT_MS = 12_000;
 const LOCATION_OFF_RETRY_MS = 5000;
@@ -337,7 +336,7 @@ export class DeviceLocation {
 
 /**
  * The app's only access to the device's position: static members over the app's one
- * `DeviceLocation`, which the entry hands over with `use`; made from the platform's own ports
+ * `DeviceLocation`, which the entry hands over with `provide`; made from the platform's own ports
  * at first use when none was.
  */
 export class LocationService {
@@ -354,7 +353,7 @@ export class LocationService {
   private static _instance: DeviceLocation | null = null;
 
   /** Makes `location` the one every static member goes to. */
-  static use(location: DeviceLocation): void {
+  static provide(location: DeviceLocation): void {
     LocationService._instance = location;
   }
 

@@ -10,7 +10,7 @@ function setup(prefs: Record<string, string> = {}) {
   const api = new ApiClient(http, () => 'http://127.0.0.1:9');
   api.token = 'tok';
   const log: string[] = [];
-  PushService.use(new PushRegistration({ prefs: store, log: (l) => log.push(l) }));
+  PushService.provide(new PushRegistration({ prefs: store, log: (l) => log.push(l) }));
   return { store, http, api, log };
 }
 

@@ -51,14 +51,14 @@ export class PushRegistration {
   }
 }
 
-/** Static members over the app's one `PushRegistration`, which the entry hands over with `use`. */
+/** Static members over the app's one `PushRegistration`, which the entry hands over with `provide`. */
 export class PushService {
   private constructor() {}
 
   private static _instance: PushRegistration | null = null;
 
   /** Makes `registration` the one every static member goes to. */
-  static use(registration: PushRegistration): void {
+  static provide(registration: PushRegistration): void {
     PushService._instance = registration;
   }
 
@@ -86,8 +86,9 @@ export class PushService {
     }
   }
 
+  // Without one nothing is sent; like every other failure here, that is only logged.
   private static registration(): PushRegistration {
-    if (!PushService._instance) throw new Error('PushService is not configured');
+    if (!PushService._instance) throw new Error('PushService has no registration');
     return PushService._instance;
   }
 }

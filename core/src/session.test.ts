@@ -11,7 +11,7 @@ function setup(opts: { prefs?: Record<string, string | boolean | number>; token?
   const credentials = new MemoryCredentialStore(opts.token ? { token: opts.token } : {});
   const http = new FakeTransport();
   const log: string[] = [];
-  PushService.use(new PushRegistration({ prefs, log: (l) => log.push(l) }));
+  PushService.provide(new PushRegistration({ prefs, log: (l) => log.push(l) }));
   const session = new Session({ prefs, credentials, http });
   let notifications = 0;
   session.subscribe(() => notifications++);
