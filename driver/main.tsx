@@ -18,6 +18,7 @@ import { LazySession, SessionProvider } from '@core/session_react';
 import { applyTheme, OrvelTheme } from '@core/theme';
 import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
+import { createAppServices, ServicesProvider } from './services';
 
 /**
  * Longest the first render waits for the local stores. Long enough for a first start, where
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
   applyTheme(OrvelTheme.light());
   const prefs = createPreferences();
   await AppConfig.init(prefs);
+  const services = createAppServices(prefs);
 
   let content: ReactElement;
   if (DEV_PAGES_ENABLED && location.hash.startsWith('#/dev/map')) {
@@ -45,13 +47,13 @@ async function main(): Promise<void> {
   } else {
     const credentials = createCredentialStore();
     // A stored token is likely: fetch the dashboard while the store itself is being opened.
-    if (credentials.mayHoldValues?.() === true) preloadDashboard();
+    if (credentials.mayHoldValues?.() === true) preloadDashboard(services);
     const holder = new LazySession(() => new Session({ prefs, credentials }));
     // The restore starts before the first render: on a first start the sign-in form is the
     // first thing painted (no progress frame replaced at once), and a stored token fetches the
     // dashboard while "/me" is on its way.
     const found = holder.get().storedTokenFound;
-    void found.then((yes) => yes && preloadDashboard());
+    void found.then((yes) => yes && preloadDashboard(services));
     await Promise.race([found, new Promise((ok) => setTimeout(ok, STORES_WAIT_MS))]);
     content = (
       <SessionProvider holder={holder}>
@@ -61,7 +63,9 @@ async function main(): Promise<void> {
   }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <IonApp>{content}</IonApp>
+      <IonApp>
+        <ServicesProvider services={services}>{content}</ServicesProvider>
+      </IonApp>
     </StrictMode>,
   );
 }

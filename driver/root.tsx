@@ -4,27 +4,38 @@ import type { DeviceLanguages } from '@core/platform/device_languages';
 import { HostRoot } from '@core/platform/host_ionic';
 import { useSession } from '@core/session_react';
 import { PhoneLoginScreen } from '@core/ui/phone_login';
-import { lazyWithRetry } from '@core/widgets/lazy_chunk';
+import { lazyWithRetry, type LazyComponent } from '@core/widgets/lazy_chunk';
 import { resolveAppLocale } from './locale';
 import { Progress } from './progress';
+import { useServices, type AppServices } from './services';
 
 // The dashboard (and the live channel and location it brings) is not needed to show sign-in.
 // One retry covers a chunk request lost on a flaky connection in a browser build.
 const loadDashboard = () =>
   import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
-const DashboardScreen = lazyWithRetry(
-  () => loadDashboard().then((m) => m.DashboardScreen),
-  <Progress testId="root-loading" />,
-);
+// The device services it uses come with it: it is drawn once both are there.
+const dashboards = new WeakMap<AppServices, LazyComponent<object>>();
+function dashboardWith(services: AppServices): LazyComponent<object> {
+  let dashboard = dashboards.get(services);
+  if (!dashboard) {
+    dashboard = lazyWithRetry(
+      () => Promise.all([loadDashboard(), services.loadDevice()]).then(([m]) => m.DashboardScreen),
+      <Progress testId="root-loading" />,
+    );
+    dashboards.set(services, dashboard);
+  }
+  return dashboard;
+}
 
 /** Starts fetching the dashboard, e.g. while a stored token is being confirmed. */
-export const preloadDashboard = (): void => DashboardScreen.preload();
+export const preloadDashboard = (services: AppServices): void => dashboardWith(services).preload();
 
 export const APP_TITLE = 'Orvel Driver';
 
 /** The application view: title, language and the root, rebuilt whenever the session notifies. */
 export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLanguages }) {
   const session = useSession();
+  const services = useServices();
   // With no language chosen, a change of the device's language applies at once.
   const languages = useSyncExternalStore(deviceLanguages.subscribe, deviceLanguages.current);
   const locale = resolveAppLocale(session.locale, languages);
@@ -36,9 +47,9 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
   }, [locale]);
   useEffect(() => {
     // Fetch the dashboard once the first screen is up, so signing in does not wait for it.
-    const id = setTimeout(preloadDashboard, 1500);
+    const id = setTimeout(() => preloadDashboard(services), 1500);
     return () => clearTimeout(id);
-  }, []);
+  }, [services]);
   return (
     <AppLocalizationsProvider locale={locale}>
       <HostRoot>
@@ -51,6 +62,7 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
 /** Progress while restoring, sign-in without a token, the dashboard with one. */
 function RootView() {
   const session = useSession();
+  const DashboardScreen = dashboardWith(useServices());
   if (session.loading) return <Progress testId="root-loading" />;
   if (session.token !== null) {
     return <DashboardScreen />;

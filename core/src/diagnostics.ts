@@ -76,6 +76,3 @@ export class DriverDiagnostics {
     this.notify();
   }
 }
-
-/** The app's one store. */
-export const driverDiagnostics = new DriverDiagnostics();

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DriverDiagnostics } from './diagnostics';
-import { distanceMetres, EARTH_RADIUS_M, LocationService, type LatLng } from './location_service';
+import {
+  DeviceLocation,
+  distanceMetres,
+  EARTH_RADIUS_M,
+  LocationService,
+  type LatLng,
+} from './location_service';
 import { FakeAppState } from './platform/app_state_fake';
 import { LocationOffError, type LocationPermission } from './platform/geolocation';
 import { FakeGeolocation } from './platform/geolocation_fake';
@@ -15,21 +21,21 @@ const north = (m: number): number => (m / EARTH_RADIUS_M) * (180 / Math.PI);
 
 let geo: FakeGeolocation;
 let app: FakeAppState;
+let location: DeviceLocation;
 
 beforeEach(() => {
   geo = new FakeGeolocation();
   app = new FakeAppState();
-  LocationService.configure(geo, { appState: app });
+  location = new DeviceLocation(geo, { appState: app });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  LocationService.configure(null);
 });
 
 function listen() {
   const got: { data: LatLng[]; errors: unknown[]; done: boolean } = { data: [], errors: [], done: false };
-  const sub = LocationService.stream().listen((p) => got.data.push(p), {
+  const sub = location.stream().listen((p) => got.data.push(p), {
     onError: (e) => got.errors.push(e),
     onDone: () => {
       got.done = true;
@@ -51,19 +57,19 @@ describe('LocationService._ensurePermission', () => {
   ])('found %s, dialog answer %s → %s', async (first, answer, allowed) => {
     geo.permission = first;
     if (answer) geo.dialogAnswer = answer;
-    expect(await LocationService._ensurePermission()).toBe(allowed);
+    expect(await location._ensurePermission()).toBe(allowed);
     expect(geo.log.includes('requestPermission')).toBe(answer !== null);
   });
 
   it('is false when the platform cannot answer', async () => {
     geo.checkFails = new Error('plugin missing');
-    expect(await LocationService._ensurePermission()).toBe(false);
+    expect(await location._ensurePermission()).toBe(false);
     expect(geo.log).toEqual(['checkPermission']);
   });
 
   it('shows one dialog to callers asking at the same moment', async () => {
     geo.permission = 'denied';
-    const [a, b] = await Promise.all([LocationService._ensurePermission(), LocationService.current()]);
+    const [a, b] = await Promise.all([location._ensurePermission(), location.current()]);
     expect(a).toBe(true);
     expect(b).not.toBeNull();
     expect(geo.log.filter((l) => l === 'requestPermission')).toHaveLength(1);
@@ -146,7 +152,7 @@ describe('LocationService.stream', () => {
     geo.emit(0, 0);
     expect(a.got.data).toHaveLength(1);
     expect(b.got.data).toHaveLength(1);
-    const s = LocationService.stream();
+    const s = location.stream();
     s.listen(() => {});
     expect(() => s.listen(() => {})).toThrow();
   });
@@ -222,7 +228,7 @@ describe('LocationService.stream with location switched off at start', () => {
   ])('through the %s adapter: an error first, positions once location is on', async (platform, calls) => {
     const plugin = new FakeGeolocationPlugin(platform);
     plugin.locationOn = false;
-    LocationService.configure(new CapacitorGeolocation(plugin, () => platform === 'android'), {
+    location = new DeviceLocation(new CapacitorGeolocation(plugin, () => platform === 'android'), {
       appState: app,
     });
     const { got } = listen();
@@ -243,7 +249,7 @@ describe('LocationService.stream with location switched off at start', () => {
 describe('LocationService.current', () => {
   it('gives the position at high accuracy, asking the platform to wait 12 s', async () => {
     geo.current = { latitude: 43.25, longitude: 76.95 };
-    expect(await LocationService.current()).toEqual({ lat: 43.25, lng: 76.95 });
+    expect(await location.current()).toEqual({ lat: 43.25, lng: 76.95 });
     expect(geo.lastCurrentRequest).toEqual({ highAccuracy: true, timeoutMs: 12_000 });
   });
 
@@ -264,20 +270,20 @@ describe('LocationService.current', () => {
     ],
   ])('gives null when %s, without asking for a position', async (_n, setUp, log) => {
     setUp(geo);
-    expect(await LocationService.current()).toBeNull();
+    expect(await location.current()).toBeNull();
     expect(geo.log).toEqual(log);
   });
 
   it('gives null when the platform fails', async () => {
     geo.current = new Error('Location permission request was denied.');
-    expect(await LocationService.current()).toBeNull();
+    expect(await location.current()).toBeNull();
   });
 
   it('gives null after 12 s without a fix and leaves no timer behind', async () => {
     vi.useFakeTimers();
     geo.current = 'never';
     let result: LatLng | null | undefined;
-    void LocationService.current().then((r) => {
+    void location.current().then((r) => {
       result = r;
     });
     await vi.advanceTimersByTimeAsync(11_999);
@@ -289,7 +295,7 @@ describe('LocationService.current', () => {
 
   it('clears its timer when the fix comes in time', async () => {
     vi.useFakeTimers();
-    await LocationService.current();
+    await location.current();
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -308,7 +314,7 @@ describe('distanceMetres', () => {
 describe('LocationService for the diagnostics', () => {
   it('notes every fix with its accuracy, also those the distance filter holds back', async () => {
     const diagnostics = new DriverDiagnostics();
-    LocationService.configure(geo, { appState: app, diagnostics });
+    location = new DeviceLocation(geo, { appState: app, diagnostics });
     const { got } = listen();
     await flush();
     geo.emit(43.25, 76.95);
@@ -325,7 +331,7 @@ describe('LocationService for the diagnostics', () => {
   ])('access() with %s, never showing the dialog', async (_name, set, permission, enabled) => {
     geo.permission = set.permission;
     geo.locationEnabled = set.enabled;
-    expect(await LocationService.access()).toEqual({ permission, enabled });
+    expect(await location.access()).toEqual({ permission, enabled });
     expect(geo.log).not.toContain('requestPermission');
   });
 });
@@ -333,10 +339,10 @@ describe('LocationService for the diagnostics', () => {
 describe('LocationService.onAccessGranted', () => {
   it('reports a grant found after a permission change or a return to the app, never asking', async () => {
     const changes = new FakePermissionChanges();
-    LocationService.configure(geo, { appState: app, permissionChanges: changes });
+    location = new DeviceLocation(geo, { appState: app, permissionChanges: changes });
     geo.permission = 'deniedForever';
     let grants = 0;
-    const off = LocationService.onAccessGranted(() => grants++);
+    const off = location.onAccessGranted(() => grants++);
     changes.change();
     app.foreground();
     await flush();
@@ -368,5 +374,27 @@ describe('LocationService.onAccessGranted', () => {
     expect(changes).toBe(1);
     // A browser without the Permissions API tells nothing, and fails nothing.
     expect(() => new BrowserPermissionChanges(undefined).onLocationChange(() => changes++)()).not.toThrow();
+  });
+});
+
+describe('LocationService static members', () => {
+  it('go to the location handed over with provide, and share its one permission check', async () => {
+    const diagnostics = new DriverDiagnostics();
+    LocationService.provide(new DeviceLocation(geo, { appState: app, diagnostics }));
+    geo.permission = 'denied';
+    const [allowed, here] = await Promise.all([
+      LocationService._ensurePermission(),
+      LocationService.current(),
+    ]);
+    expect([allowed, here]).toEqual([true, { lat: 43.25, lng: 76.95 }]);
+    expect(geo.log.filter((l) => l === 'requestPermission')).toHaveLength(1);
+    expect(await LocationService.access()).toEqual({ permission: 'whileInUse', enabled: true });
+    const got: LatLng[] = [];
+    const sub = LocationService.stream().listen((p) => got.push(p));
+    await flush();
+    geo.emit(43.26, 76.95);
+    expect(got).toEqual([{ lat: 43.26, lng: 76.95 }]);
+    expect(diagnostics.lastFix?.lat).toBe(43.26);
+    sub.cancel();
   });
 });

@@ -11,7 +11,7 @@ import {
 import { createDefaultGeolocation } from './platform/geolocation_default';
 import type { PermissionChanges } from './platform/permission_changes';
 import { createPermissionChanges } from './platform/permission_changes_default';
-import { driverDiagnostics, type DriverDiagnostics } from './diagnostics';
+import { DriverDiagnostics } from './diagnostics';
 
 /** A position in degrees (WGS 84). */
 export interface LatLng {
@@ -91,14 +91,6 @@ export function distanceMetres(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-function toLatLng(p: PlatformPosition): LatLng | null {
-  const { latitude: lat, longitude: lng } = p;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  // Every fix is noted for the diagnostics, also those the distance filter holds back.
-  LocationService._diagnostics.recordFix(lat, lng, Number.isFinite(p.accuracy) ? (p.accuracy ?? null) : null);
-  return { lat, lng };
-}
-
 /** What the diagnostics page shows of location, found without showing any dialog. */
 export interface LocationAccess {
   readonly permission: LocationPermission | 'unknown';
@@ -121,47 +113,56 @@ export interface LocationServiceOptions {
   appState?: AppState | null;
   /** How often a stream waiting for location to be switched on asks again, ms. */
   retryMs?: number;
-  /** Where every fix is noted; the app's one store by default. */
+  /** Where every fix is noted; a store of its own by default. */
   diagnostics?: DriverDiagnostics;
   /** Tells when the permission may have changed; the platform's by default. */
   permissionChanges?: PermissionChanges | null;
 }
 
+const DISTANCE_FILTER_M = 15;
+const CURRENT_TIMEOUT_MS = 12_000;
+const LOCATION_OFF_RETRY_MS = 5000;
+
 /**
- * The app's only access to the device's position. Holds no state of its own beyond the ports;
- * tests hand it fakes with `configure`.
+ * The device's position through one set of ports. Holds no state beyond the ports and the one
+ * permission check in flight; tests construct it with fakes.
  */
-export class LocationService {
-  private constructor() {}
+export class DeviceLocation {
+  private readonly retryMs: number;
+  private readonly diagnostics: DriverDiagnostics;
+  private _appState: AppState | null;
+  private _permissionChanges: PermissionChanges | null;
+  private _asking: Promise<Access> | null = null;
 
-  /** An update is passed on only this far from the last one passed on. */
-  static readonly distanceFilterM = 15;
-  /** How long `current` waits for a fix. */
-  static readonly currentTimeoutMs = 12_000;
+  constructor(
+    private readonly port: Geolocation,
+    options: LocationServiceOptions = {},
+  ) {
+    this._appState = options.appState ?? null;
+    this._permissionChanges = options.permissionChanges ?? null;
+    this.retryMs = options.retryMs ?? LOCATION_OFF_RETRY_MS;
+    this.diagnostics = options.diagnostics ?? new DriverDiagnostics();
+  }
 
-  /** How often a stream waiting for location to be switched on asks again. */
-  static readonly locationOffRetryMs = 5000;
+  private get appState(): AppState {
+    return (this._appState ??= createDefaultAppState());
+  }
 
-  private static _port: Geolocation | null = null;
-  private static _appState: AppState | null = null;
-  private static _permissionChanges: PermissionChanges | null = null;
-  private static _retryMs = LocationService.locationOffRetryMs;
-  private static _asking: Promise<Access> | null = null;
-  static _diagnostics: DriverDiagnostics = driverDiagnostics;
+  private get permissionChanges(): PermissionChanges {
+    return (this._permissionChanges ??= createPermissionChanges());
+  }
 
-  /** Sets the platform ports; null goes back to the device's own. */
-  static configure(port: Geolocation | null, options: LocationServiceOptions = {}): void {
-    LocationService._port = port;
-    LocationService._appState = options.appState ?? null;
-    LocationService._permissionChanges = options.permissionChanges ?? null;
-    LocationService._retryMs = options.retryMs ?? LocationService.locationOffRetryMs;
-    LocationService._asking = null;
-    LocationService._diagnostics = options.diagnostics ?? driverDiagnostics;
+  private toLatLng(p: PlatformPosition): LatLng | null {
+    const { latitude: lat, longitude: lng } = p;
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+    // Every fix is noted for the diagnostics, also those the distance filter holds back.
+    this.diagnostics.recordFix(lat, lng, Number.isFinite(p.accuracy) ? (p.accuracy ?? null) : null);
+    return { lat, lng };
   }
 
   /** The permission and whether location is on, as they stand; never asks, never fails. */
-  static async access(): Promise<LocationAccess> {
-    const port = LocationService.port;
+  async access(): Promise<LocationAccess> {
+    const port = this.port;
     let enabled = true;
     try {
       enabled = await port.isLocationEnabled();
@@ -175,31 +176,19 @@ export class LocationService {
     }
   }
 
-  private static get port(): Geolocation {
-    return (LocationService._port ??= createDefaultGeolocation());
-  }
-
-  private static get appState(): AppState {
-    return (LocationService._appState ??= createDefaultAppState());
-  }
-
-  private static get permissionChanges(): PermissionChanges {
-    return (LocationService._permissionChanges ??= createPermissionChanges());
-  }
-
   /**
    * Calls `listener` each time location access is found granted after the platform reported a
    * change of the permission, or after the app came back to the foreground (the driver may have
    * allowed it in the phone's settings meanwhile). Never asks. Returns the unsubscribe.
    */
-  static onAccessGranted(listener: () => void): () => void {
+  onAccessGranted(listener: () => void): () => void {
     let stopped = false;
     const check = async (): Promise<void> => {
-      const { permission } = await LocationService.access();
+      const { permission } = await this.access();
       if (!stopped && (permission === 'always' || permission === 'whileInUse')) listener();
     };
-    const offChange = LocationService.permissionChanges.onLocationChange(() => void check());
-    const offForeground = LocationService.appState.onForeground(() => void check());
+    const offChange = this.permissionChanges.onLocationChange(() => void check());
+    const offForeground = this.appState.onForeground(() => void check());
     return () => {
       stopped = true;
       offChange();
@@ -212,14 +201,14 @@ export class LocationService {
    * has not been granted yet and can still be asked for. Callers that ask at the same moment
    * share one check, so the dialog is never stacked twice.
    */
-  static async _ensurePermission(): Promise<boolean> {
-    return (await LocationService._access()) === 'granted';
+  async _ensurePermission(): Promise<boolean> {
+    return (await this._access()) === 'granted';
   }
 
-  private static _access(): Promise<Access> {
-    const asking = LocationService._asking;
+  private _access(): Promise<Access> {
+    const asking = this._asking;
     if (asking) return asking;
-    const port = LocationService.port;
+    const port = this.port;
     const run: Promise<Access> = (async (): Promise<Access> => {
       try {
         let state = await port.checkPermission();
@@ -229,9 +218,9 @@ export class LocationService {
         return e instanceof LocationOffError ? e : 'refused';
       }
     })().finally(() => {
-      if (LocationService._asking === run) LocationService._asking = null;
+      if (this._asking === run) this._asking = null;
     });
-    LocationService._asking = run;
+    this._asking = run;
     return run;
   }
 
@@ -242,11 +231,11 @@ export class LocationService {
    * granted) the stream reports the error once and asks again every few seconds and whenever
    * the app comes back to the foreground, so positions flow as soon as location is on.
    */
-  static stream(options: StreamOptions = {}): PositionStream {
+  stream(options: StreamOptions = {}): PositionStream {
     const background = options.background;
     return new PositionStream((sink) => {
-      const port = LocationService.port;
-      const retryMs = LocationService._retryMs;
+      const port = this.port;
+      const retryMs = this.retryMs;
       let cancelled = false;
       let watchId: WatchId | null = null;
       let last: LatLng | null = null;
@@ -256,9 +245,9 @@ export class LocationService {
       let stopForeground: (() => void) | null = null;
 
       const onPosition = (p: PlatformPosition): void => {
-        const pos = toLatLng(p);
+        const pos = this.toLatLng(p);
         if (cancelled || pos === null) return;
-        if (last !== null && distanceMetres(last, pos) < LocationService.distanceFilterM) return;
+        if (last !== null && distanceMetres(last, pos) < DISTANCE_FILTER_M) return;
         last = pos;
         sink.data(pos);
       };
@@ -275,13 +264,13 @@ export class LocationService {
           retryTimer = null;
           void attempt();
         }, retryMs);
-        stopForeground ??= LocationService.appState.onForeground(() => void attempt());
+        stopForeground ??= this.appState.onForeground(() => void attempt());
       };
       const attempt = async (): Promise<void> => {
         if (attempting || cancelled || watchId !== null) return;
         attempting = true;
         try {
-          const access = await LocationService._access();
+          const access = await this._access();
           if (cancelled) return;
           if (access instanceof LocationOffError) {
             locationOff(access);
@@ -329,19 +318,72 @@ export class LocationService {
   }
 
   /** One position at high accuracy within 12 s, or null; never fails. */
-  static async current(): Promise<LatLng | null> {
-    const port = LocationService.port;
+  async current(): Promise<LatLng | null> {
+    const port = this.port;
     try {
       if (!(await port.isLocationEnabled())) return null;
-      if (!(await LocationService._ensurePermission())) return null;
+      if (!(await this._ensurePermission())) return null;
       const p = await withTimeout(
-        port.getCurrentPosition({ highAccuracy: true, timeoutMs: LocationService.currentTimeoutMs }),
-        LocationService.currentTimeoutMs,
+        port.getCurrentPosition({ highAccuracy: true, timeoutMs: CURRENT_TIMEOUT_MS }),
+        CURRENT_TIMEOUT_MS,
       );
-      return p === null ? null : toLatLng(p);
+      return p === null ? null : this.toLatLng(p);
     } catch {
       return null;
     }
+  }
+}
+
+/**
+ * The app's only access to the device's position: static members over the app's one
+ * `DeviceLocation`, which the entry hands over with `provide`; made from the platform's own ports
+ * at first use when none was.
+ */
+export class LocationService {
+  private constructor() {}
+
+  /** An update is passed on only this far from the last one passed on. */
+  static readonly distanceFilterM = DISTANCE_FILTER_M;
+  /** How long `current` waits for a fix. */
+  static readonly currentTimeoutMs = CURRENT_TIMEOUT_MS;
+
+  /** How often a stream waiting for location to be switched on asks again. */
+  static readonly locationOffRetryMs = LOCATION_OFF_RETRY_MS;
+
+  private static _instance: DeviceLocation | null = null;
+
+  /** Makes `location` the one every static member goes to. */
+  static provide(location: DeviceLocation): void {
+    LocationService._instance = location;
+  }
+
+  static get instance(): DeviceLocation {
+    return (LocationService._instance ??= new DeviceLocation(createDefaultGeolocation()));
+  }
+
+  /** See `DeviceLocation.access`. */
+  static access(): Promise<LocationAccess> {
+    return LocationService.instance.access();
+  }
+
+  /** See `DeviceLocation.onAccessGranted`. */
+  static onAccessGranted(listener: () => void): () => void {
+    return LocationService.instance.onAccessGranted(listener);
+  }
+
+  /** See `DeviceLocation._ensurePermission`. */
+  static _ensurePermission(): Promise<boolean> {
+    return LocationService.instance._ensurePermission();
+  }
+
+  /** See `DeviceLocation.stream`. */
+  static stream(options: StreamOptions = {}): PositionStream {
+    return LocationService.instance.stream(options);
+  }
+
+  /** See `DeviceLocation.current`. */
+  static current(): Promise<LatLng | null> {
+    return LocationService.instance.current();
   }
 }
 

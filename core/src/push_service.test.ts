@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeTransport } from './platform/http_fake';
 import { ApiClient } from './api_client';
 import { MemoryPreferences } from './platform/preferences_fake';
-import { makeDeviceToken, PushService } from './push_service';
+import { makeDeviceToken, PushRegistration, PushService } from './push_service';
 
 function setup(prefs: Record<string, string> = {}) {
   const store = new MemoryPreferences(prefs);
@@ -10,7 +10,7 @@ function setup(prefs: Record<string, string> = {}) {
   const api = new ApiClient(http, () => 'http://127.0.0.1:9');
   api.token = 'tok';
   const log: string[] = [];
-  PushService.configure({ prefs: store, log: (l) => log.push(l) });
+  PushService.provide(new PushRegistration({ prefs: store, log: (l) => log.push(l) }));
   return { store, http, api, log };
 }
 

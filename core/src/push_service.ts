@@ -15,26 +15,11 @@ export interface PushServiceDeps {
  * Tells the backend which device token belongs to the signed-in driver. The token is a random
  * identifier made once per installation; neither operation ever fails towards its caller.
  */
-export class PushService {
-  private constructor() {}
+export class PushRegistration {
+  constructor(private readonly deps: PushServiceDeps) {}
 
-  private static _deps: PushServiceDeps | null = null;
-
-  static configure(deps: PushServiceDeps): void {
-    PushService._deps = deps;
-  }
-
-  private static deps(): PushServiceDeps {
-    if (!PushService._deps) throw new Error('PushService is not configured');
-    return PushService._deps;
-  }
-
-  static get platform(): string {
-    return PLATFORM;
-  }
-
-  static async _obtainToken(): Promise<string> {
-    const { prefs, randomBytes } = PushService.deps();
+  async _obtainToken(): Promise<string> {
+    const { prefs, randomBytes } = this.deps;
     const stored = await prefs.getString(TOKEN_KEY);
     if (stored !== null) return stored;
     const token = makeDeviceToken(randomBytes ?? ((b) => globalThis.crypto.getRandomValues(b)));
@@ -42,27 +27,69 @@ export class PushService {
     return token;
   }
 
-  static async register(api: ApiClient): Promise<void> {
+  async register(api: ApiClient): Promise<void> {
     try {
-      const token = await PushService._obtainToken();
+      const token = await this._obtainToken();
       await api.registerDeviceToken(token);
     } catch (e) {
-      PushService.writeLog(`push register skipped: ${String(e)}`);
+      this.writeLog(`push register skipped: ${String(e)}`);
+    }
+  }
+
+  async unregister(api: ApiClient): Promise<void> {
+    try {
+      const token = await this.deps.prefs.getString(TOKEN_KEY);
+      if (token !== null) await api.deleteDeviceToken(token);
+    } catch (e) {
+      this.writeLog(`push unregister skipped: ${String(e)}`);
+    }
+  }
+
+  private writeLog(line: string): void {
+    const log = this.deps.log ?? ((l: string) => console.log(l));
+    log(line);
+  }
+}
+
+/** Static members over the app's one `PushRegistration`, which the entry hands over with `provide`. */
+export class PushService {
+  private constructor() {}
+
+  private static _instance: PushRegistration | null = null;
+
+  /** Makes `registration` the one every static member goes to. */
+  static provide(registration: PushRegistration): void {
+    PushService._instance = registration;
+  }
+
+  static get platform(): string {
+    return PLATFORM;
+  }
+
+  static async _obtainToken(): Promise<string> {
+    return PushService.registration()._obtainToken();
+  }
+
+  static async register(api: ApiClient): Promise<void> {
+    try {
+      await PushService.registration().register(api);
+    } catch (e) {
+      console.log(`push register skipped: ${String(e)}`);
     }
   }
 
   static async unregister(api: ApiClient): Promise<void> {
     try {
-      const token = await PushService.deps().prefs.getString(TOKEN_KEY);
-      if (token !== null) await api.deleteDeviceToken(token);
+      await PushService.registration().unregister(api);
     } catch (e) {
-      PushService.writeLog(`push unregister skipped: ${String(e)}`);
+      console.log(`push unregister skipped: ${String(e)}`);
     }
   }
 
-  private static writeLog(line: string): void {
-    const log = PushService._deps?.log ?? ((l: string) => console.log(l));
-    log(line);
+  // Without one nothing is sent; like every other failure here, that is only logged.
+  private static registration(): PushRegistration {
+    if (!PushService._instance) throw new Error('PushService has no registration');
+    return PushService._instance;
   }
 }
 

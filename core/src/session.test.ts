@@ -3,6 +3,7 @@ import { FakeTransport, ME } from './platform/http_fake';
 import { AuthResult } from './models';
 import { MemoryCredentialStore } from './platform/credential_store_fake';
 import { MemoryPreferences } from './platform/preferences_fake';
+import { PushRegistration, PushService } from './push_service';
 import { Session } from './session';
 
 function setup(opts: { prefs?: Record<string, string | boolean | number>; token?: string } = {}) {
@@ -10,7 +11,8 @@ function setup(opts: { prefs?: Record<string, string | boolean | number>; token?
   const credentials = new MemoryCredentialStore(opts.token ? { token: opts.token } : {});
   const http = new FakeTransport();
   const log: string[] = [];
-  const session = new Session({ prefs, credentials, http, log: (l) => log.push(l) });
+  PushService.provide(new PushRegistration({ prefs, log: (l) => log.push(l) }));
+  const session = new Session({ prefs, credentials, http });
   let notifications = 0;
   session.subscribe(() => notifications++);
   return { session, prefs, credentials, http, log, notified: () => notifications };

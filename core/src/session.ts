@@ -10,8 +10,6 @@ export interface SessionDeps {
   credentials: CredentialStore;
   /** The transport of the one REST client; the platform's default when absent. */
   http?: HttpTransport;
-  /** Where the push registration's two log lines go. */
-  log?: (line: string) => void;
 }
 
 const TOKEN_KEY = 'token';
@@ -45,7 +43,6 @@ export class Session {
     this.prefs = deps.prefs;
     this.credentials = deps.credentials;
     this.api = new ApiClient(deps.http ?? ApiClient._buildHttp());
-    PushService.configure({ prefs: deps.prefs, log: deps.log });
   }
 
   subscribe(listener: () => void): () => void {

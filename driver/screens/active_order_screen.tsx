@@ -6,20 +6,16 @@ import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { textsFor, type AppLocalizations } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
-import { LocationService } from '@core/location_service';
+import type { DeviceLocation } from '@core/location_service';
 import { OrvelMap } from '@core/map/map_provider';
 import { DRIVER_STAGES } from '@core/models';
 import type { Close } from '@core/platform/host';
 import { hostView, useHost } from '@core/platform/host_ionic';
 import { handOffTexts } from '@core/navigation_handoff';
-import { createMapsLauncher } from '@core/platform/maps_launcher_default';
-import type { MapsLauncher } from '@core/platform/maps_launcher';
-import type { WakeLock } from '@core/platform/wake_lock';
-import { createWakeLock } from '@core/platform/wake_lock_default';
 import type { ImageSource } from '@core/platform/image_picker';
-import { createImagePicker } from '@core/platform/image_picker_default';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
+import { useServices } from '../services';
 import { OrvelPalette, cssColor } from '@core/theme';
 import { PhotoSourceSheet } from '@core/ui/photo_source_sheet';
 import { showRatingSheet } from '@core/ui/rating_sheet';
@@ -34,16 +30,12 @@ import { activeOrderTexts, type ActiveOrderTexts } from './active_order_texts';
 import { NavigatorButton } from './navigator_button';
 import './active_order_screen.css';
 
-const ownPosition: OwnPosition = {
-  current: () => LocationService.current().catch(() => null),
-  stream: (onPosition) =>
-    LocationService.stream().listen((p) => onPosition(p.lat, p.lng), { onError: () => undefined }),
-};
-
-// One of each for the app: the wake lock counts its holders across order screens.
-let platformExtras: { maps: MapsLauncher; wakeLock: WakeLock } | null = null;
-function extras() {
-  return (platformExtras ??= { maps: createMapsLauncher(), wakeLock: createWakeLock() });
+function ownPosition(location: DeviceLocation): OwnPosition {
+  return {
+    current: () => location.current().catch(() => null),
+    stream: (onPosition) =>
+      location.stream().listen((p) => onPosition(p.lat, p.lng), { onError: () => undefined }),
+  };
 }
 
 function photoViews(texts: () => ActiveOrderTexts): ActiveOrderViews {
@@ -58,6 +50,7 @@ function photoViews(texts: () => ActiveOrderTexts): ActiveOrderViews {
 export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: () => void }) {
   const session = useSessionOnce();
   const host = useHost();
+  const services = useServices();
   const l10n = useL10n();
   const t = textsFor(activeOrderTexts, l10n);
   // Operations read the texts when they run; the refs follow the language in effect.
@@ -74,13 +67,14 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         session,
         host,
         close,
-        picker: createImagePicker(),
-        position: ownPosition,
+        picker: services.imagePicker,
+        position: ownPosition(services.location),
         texts: () => textsRef.current,
         views: photoViews(() => textsRef.current),
         showRatingSheet: (request) => showRatingSheet(host, request),
         extras: {
-          ...extras(),
+          maps: services.maps,
+          wakeLock: services.wakeLock,
           handOffFailed: () => textsFor(handOffTexts, l10nRef.current).failed,
         },
       }),

@@ -3,35 +3,19 @@ import { IonButton, IonToggle } from '@core/ui/ion_parts';
 import { AppBar, Icon, IconButton, PageBody } from '@core/widgets/app_bar';
 import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
-import { driverDiagnostics } from '@core/diagnostics';
-import { LiveClient } from '@core/live_client';
-import { LocationService } from '@core/location_service';
-import { AlertSettings, NewOfferAlert } from '@core/new_offer_alert';
 import { OfferAnnouncer } from '@core/offer_announcer';
 import { textsFor, type AppLocalizations } from '@core/l10n/app_localizations';
-import { createDefaultAppState } from '@core/platform/app_state_default';
-import { BrowserConnectivity } from '@core/platform/connectivity';
-import type { OfferNotifications } from '@core/platform/offer_notifications';
-import { createOfferNotifications } from '@core/platform/offer_notifications_default';
-import type { Preferences } from '@core/platform/preferences';
+import type { DeviceLocation } from '@core/location_service';
 import { LocationOffError } from '@core/platform/geolocation';
-import { createAlertSound, createHaptics } from '@core/platform/alert_output_default';
-import { createAppSettings } from '@core/platform/app_settings_default';
 import { useL10n } from '@core/l10n/l10n_react';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import { hostView, useHost } from '@core/platform/host_ionic';
 import { useSession, useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
+import { useServices, type AppServices } from '../services';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import { ConfirmOfflineDialog } from './dashboard_dialogs';
-import {
-  ActiveOrderScreen,
-  DiagnosticsScreen,
-  DriverEarningsScreen,
-  DriverProfileScreen,
-  OnboardingScreen,
-  preloadPages,
-} from './pages_lazy';
+import { lazyPage, preloadPages } from './pages_lazy';
 import {
   _DashboardScreenState,
   type DashboardExtras,
@@ -43,6 +27,12 @@ import { dashboardTexts, onlinePanelText, type DashboardTexts } from './dashboar
 import './dashboard_screen.css';
 
 const PRELOAD_PAGES_AFTER_MS = 1000;
+
+const ActiveOrderScreen = lazyPage('ActiveOrderScreen');
+const DiagnosticsScreen = lazyPage('DiagnosticsScreen');
+const DriverEarningsScreen = lazyPage('DriverEarningsScreen');
+const OnboardingScreen = lazyPage('OnboardingScreen');
+const DriverProfileScreen = lazyPage('DriverProfileScreen');
 
 const views: DashboardViews = {
   activeOrder: (orderId) => (close) =>
@@ -63,39 +53,26 @@ const views: DashboardViews = {
   diagnostics: () => (close) => hostView(<DiagnosticsScreen onClose={() => close()} />),
 };
 
-// One chime and one notifier for the app: the chime's audio context is unlocked by the first
-// touch of the page, so it must exist before the offer that needs it.
-let outputs: {
-  sound: ReturnType<typeof createAlertSound>;
-  haptics: ReturnType<typeof createHaptics>;
-  notifications: OfferNotifications;
-} | null = null;
 function extrasFor(
-  prefs: Preferences,
+  services: AppServices,
   texts: () => DashboardTexts,
   l10n: () => AppLocalizations,
 ): DashboardExtras {
-  outputs ??= {
-    sound: createAlertSound(),
-    haptics: createHaptics(),
-    notifications: createOfferNotifications(),
-  };
-  const appState = createDefaultAppState();
-  const alert = new NewOfferAlert(new AlertSettings(prefs), outputs.sound, outputs.haptics);
+  const { appState, location } = services;
   return {
     announcer: new OfferAnnouncer({
-      alert,
-      notifications: outputs.notifications,
+      alert: services.newOfferAlert,
+      notifications: services.offerNotifications,
       appState,
-      prefs,
+      prefs: services.prefs,
       l10n,
       texts,
     }),
-    connectivity: new BrowserConnectivity(),
+    connectivity: services.connectivity,
     foreground: (listener) => appState.onForeground(listener),
-    locationGranted: (listener) => LocationService.onAccessGranted(listener),
-    diagnostics: driverDiagnostics,
-    appSettings: createAppSettings(),
+    locationGranted: (listener) => location.onAccessGranted(listener),
+    diagnostics: services.diagnostics,
+    appSettings: services.appSettings,
   };
 }
 
@@ -106,11 +83,11 @@ const noSubscription: PositionSubscription = { cancel: () => undefined };
  * the language in effect when streaming starts); a feed that cannot start sends nothing rather
  * than failing the switch. Its errors and its end only feed the dashboard's warnings.
  */
-function devicePositions(texts: () => DashboardTexts): PositionFeed {
+function devicePositions(location: DeviceLocation, texts: () => DashboardTexts): PositionFeed {
   return (onPosition, events) => {
     try {
       const background = { title: texts().backgroundNotice, text: '' };
-      return LocationService.stream({ background }).listen((p) => onPosition(p.lat, p.lng), {
+      return location.stream({ background }).listen((p) => onPosition(p.lat, p.lng), {
         onError: (e) => events?.onError(e instanceof LocationOffError ? 'locationOff' : 'other'),
         onDone: () => events?.onDone(),
       });
@@ -124,6 +101,7 @@ export function DashboardScreen() {
   const session = useSession();
   const sessionOnce = useSessionOnce();
   const host = useHost();
+  const services = useServices();
   const l10n = useL10n();
   const t = textsFor(dashboardTexts, l10n);
   // Operations note the language at their start; the refs follow the language in effect.
@@ -138,12 +116,12 @@ export function DashboardScreen() {
       new _DashboardScreenState({
         session: sessionOnce,
         host,
-        createLive: (token) => new LiveClient(token),
-        positions: devicePositions(() => textsRef.current),
+        createLive: services.createLive,
+        positions: devicePositions(services.location, () => textsRef.current),
         texts: () => textsRef.current,
         views,
         extras: extrasFor(
-          sessionOnce.prefs,
+          services,
           () => textsRef.current,
           () => l10nRef.current,
         ),

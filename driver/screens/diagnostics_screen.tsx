@@ -10,15 +10,12 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { version as appVersion } from '../../package.json';
-import { AppConfig } from '@core/config';
-import { driverDiagnostics } from '@core/diagnostics';
 import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
-import { LocationService } from '@core/location_service';
-import { createAppSettings } from '@core/platform/app_settings_default';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
 import { ScreenPage } from '@core/ui/screen_page';
+import { useServices } from '../services';
 import {
   _DiagnosticsScreenState,
   fixVerdict,
@@ -80,15 +77,16 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 /** "Why don't I get orders?": location, position stream, server and account, as they stand. */
 export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
   const session = useSessionOnce();
+  const services = useServices();
   const t = textsFor(diagnosticsTexts, useL10n());
   const state = useScreenState(
     () =>
       new _DiagnosticsScreenState({
-        diagnostics: driverDiagnostics,
-        locationAccess: () => LocationService.access(),
+        diagnostics: services.diagnostics,
+        locationAccess: () => services.location.access(),
         probe: () => session.api.getDriverActiveOrders(),
         user: () => session.user,
-        appSettings: createAppSettings(),
+        appSettings: services.appSettings,
       }),
     (s) => s.start(),
   );
@@ -169,7 +167,7 @@ export function DiagnosticsScreen({ onClose }: { onClose: () => void }) {
         </Section>
         <Section title={t.appSection}>
           <Row testId="diag-version" label={t.version} value={appVersion} />
-          <Row testId="diag-origin" label={t.origin} value={AppConfig.baseUrl} />
+          <Row testId="diag-origin" label={t.origin} value={services.config.baseUrl} />
         </Section>
         <IonButton
           className="diag-action"

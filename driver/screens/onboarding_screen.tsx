@@ -1,18 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { IonButton, IonInput } from '@core/ui/ion_parts';
 import { checkmarkCircle, chevronForward, cloudUploadOutline, refresh } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { hostView, useHost } from '@core/platform/host_ionic';
-import type { ImagePicker } from '@core/platform/image_picker';
-import { createImagePicker } from '@core/platform/image_picker_default';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
 import { OrvelPalette, cssColor } from '@core/theme';
 import { _Spin } from '@core/ui/phone_login';
 import { PhotoSourceSheet } from '@core/ui/photo_source_sheet';
 import { ScreenPage } from '@core/ui/screen_page';
+import { useServices } from '../services';
 import {
   _docTileView,
   _OnboardingScreenState,
@@ -40,8 +39,7 @@ export function OnboardingScreen({ onClose }: { onClose: () => void }) {
   }, [t]);
   const session = useSessionOnce();
   const host = useHost();
-  // One picker for the screen's life.
-  const [picker] = useState<ImagePicker>(createImagePicker);
+  const picker = useServices().imagePicker;
   const state = useScreenState(
     () =>
       new _OnboardingScreenState({

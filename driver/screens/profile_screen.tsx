@@ -16,10 +16,10 @@ import { hostView, useHost } from '@core/platform/host_ionic';
 import { useSession, useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
 import { OrvelPalette, cssColor } from '@core/theme';
-import { AlertSettings } from '@core/new_offer_alert';
 import { LanguageToggle } from '@core/ui/language_toggle';
 import { OrderHistoryScreen } from '@core/ui/order_history_screen';
 import { ScreenPage } from '@core/ui/screen_page';
+import { useServices } from '../services';
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { ConfirmDialog } from './dashboard_dialogs';
 import {
@@ -39,6 +39,7 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
   const session = useSession();
   const sessionOnce = useSessionOnce();
   const host = useHost();
+  const { alertSettings } = useServices();
   const l10n = useL10n();
   const t = textsFor(profileTexts, l10n);
   // The history's status labels follow the language in effect when they are asked for.
@@ -63,7 +64,7 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
               onClose={() => close()}
             />,
           ),
-        sound: new AlertSettings(sessionOnce.prefs),
+        sound: alertSettings,
         diagnostics: () => (close) => hostView(<DiagnosticsScreen onClose={() => close()} />),
       }),
     (s) => s.start(),

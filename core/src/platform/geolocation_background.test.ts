@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EARTH_RADIUS_M, LocationService, type LatLng } from '../location_service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DeviceLocation, EARTH_RADIUS_M, type LatLng } from '../location_service';
 import { FakeAppState } from './app_state_fake';
 import { LocationOffError, type PlatformPosition, type WatchRequest } from './geolocation';
 import { FakeGeolocation } from './geolocation_fake';
@@ -22,10 +22,6 @@ beforeEach(() => {
   app = new FakeAppState();
   native = true;
   geo = new BackgroundGeolocation(fg, plugin, app, () => native);
-});
-
-afterEach(() => {
-  LocationService.configure(null);
 });
 
 function request(background = true) {
@@ -195,9 +191,9 @@ describe('BackgroundGeolocation on Android', () => {
 
 describe('LocationService over the background adapter', () => {
   it('keeps its 15 m filter on a background stream, and cancelling it stops the service', async () => {
-    LocationService.configure(geo, { appState: app });
+    const location = new DeviceLocation(geo, { appState: app });
     const data: LatLng[] = [];
-    const sub = LocationService.stream({ background: notice }).listen((p) => data.push(p));
+    const sub = location.stream({ background: notice }).listen((p) => data.push(p));
     await flush();
     expect(plugin.service?.title).toBe('Online: receiving orders');
     plugin.emit(43.25, 76.95);
@@ -210,9 +206,9 @@ describe('LocationService over the background adapter', () => {
   });
 
   it('a stream cancelled while the notification dialog is open leaves no service running', async () => {
-    LocationService.configure(geo, { appState: app });
+    const location = new DeviceLocation(geo, { appState: app });
     plugin.holdDialog = true;
-    const sub = LocationService.stream({ background: notice }).listen(() => undefined);
+    const sub = location.stream({ background: notice }).listen(() => undefined);
     await flush();
     expect(plugin.answerDialog).not.toBeNull();
     sub.cancel();
@@ -224,8 +220,8 @@ describe('LocationService over the background adapter', () => {
   });
 
   it('a stream without a notice watches in the foreground only', async () => {
-    LocationService.configure(geo, { appState: app });
-    const sub = LocationService.stream().listen(() => undefined);
+    const location = new DeviceLocation(geo, { appState: app });
+    const sub = location.stream().listen(() => undefined);
     await flush();
     expect(plugin.calls).toEqual([]);
     expect(fg.log).toContain('watchPosition highAccuracy=true');
