@@ -40,8 +40,8 @@ module.exports = {
       name: 'app-does-not-import-fakes',
       severity: 'error',
       comment: 'Fakes stand in for ports in tests; the app never reaches them.',
-      from: { path: '^(core|driver)/', pathNot: '(\\.test\\.tsx?|_fake\\.tsx?|_test_fakes\\.ts)$' },
-      to: { path: '(_fake\\.tsx?|_test_fakes\\.ts)$' },
+      from: { path: '^(core|driver)/', pathNot: '(\\.test\\.tsx?|_fake\\.tsx?)$' },
+      to: { path: '_fake\\.tsx?$' },
     },
     {
       name: 'app-does-not-import-sandbox',

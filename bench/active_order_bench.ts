@@ -4,7 +4,7 @@
 // Run: npm run bench:active-order
 import type { OrderView } from '@core/models';
 import { _ActiveOrderScreenState } from '../driver/screens/active_order_screen_state';
-import { orderAt, orderHarness } from '../driver/screens/active_order_test_fakes';
+import { orderAt, orderHarness } from '../driver/screens/active_order_screen_state_fake';
 import { ManualClock } from './manual_clock';
 
 const MINUTES = 60;

@@ -3,7 +3,7 @@
 // Run: npm run bench:dashboard   (node --expose-gc for steadier heap figures:
 //      node --expose-gc --import tsx bench/dashboard_bench.ts)
 import { _DashboardScreenState } from '../driver/screens/dashboard_screen_state';
-import { harness, offer, order } from '../driver/screens/dashboard_test_fakes';
+import { harness, offer, order } from '../driver/screens/dashboard_screen_state_fake';
 import { ManualClock } from './manual_clock';
 
 function heapMb(): number {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMapsLauncher } from '@core/platform/maps_launcher_fake';
 import { FakeWakeLock } from '@core/platform/wake_lock_fake';
 import { _ActiveOrderScreenState } from './active_order_screen_state';
-import { orderAt, orderHarness, type OrderHarness } from './active_order_test_fakes';
+import { orderAt, orderHarness, type OrderHarness } from './active_order_screen_state_fake';
 
 let h: OrderHarness;
 let state: _ActiveOrderScreenState;

@@ -3,8 +3,8 @@ import { decodeJson } from '@core/json';
 import { OrderView } from '@core/models';
 import { fakeImage, unreadableImage } from '@core/platform/image_picker_fake';
 import { _ActiveOrderScreenState, activeOrderMap, amountText } from './active_order_screen_state';
-import { orderAt, orderHarness, type OrderHarness } from './active_order_test_fakes';
-import { deferred } from './dashboard_test_fakes';
+import { orderAt, orderHarness, type OrderHarness } from './active_order_screen_state_fake';
+import { deferred } from './dashboard_screen_state_fake';
 
 let h: OrderHarness;
 let state: _ActiveOrderScreenState;
@@ -251,7 +251,7 @@ describe('the proof photo', () => {
   });
 
   it('writes the failure in Russian when Russian is in effect', async () => {
-    h.lang.russian = true;
+    h.lang.language = 'ru';
     h.picker.next({ fail: 'no camera' });
     const tap = state._advanceWithPhotoIfNeeded('complete');
     await answerPhotoPrompts(true, 'camera');
@@ -363,7 +363,7 @@ describe('the rating at the end', () => {
   });
 
   it('has Russian texts when Russian is in effect', async () => {
-    h.lang.russian = true;
+    h.lang.language = 'ru';
     await open(orderAt('IN_PROGRESS', { hasCompletePhoto: true }));
     h.api.order = orderAt('COMPLETED');
     await vi.advanceTimersByTimeAsync(4000);

@@ -8,7 +8,7 @@ import { OrderView } from '@core/models';
 import { FakeMapsLauncher } from '@core/platform/maps_launcher_fake';
 import { _AddressLine, _EtaLine } from './active_order_screen';
 import { _ActiveOrderScreenState } from './active_order_screen_state';
-import { orderAt, orderHarness, type OrderHarness } from './active_order_test_fakes';
+import { orderAt, orderHarness, type OrderHarness } from './active_order_screen_state_fake';
 import { activeOrderTexts } from './active_order_texts';
 
 let h: OrderHarness;

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '@core/l10n/l10n_react';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard, _PaymentChip } from './dashboard_cards';
-import { offer, order } from './dashboard_test_fakes';
+import { offer, order } from './dashboard_screen_state_fake';
 
 function inLocale(locale: 'en' | 'ru', element: ReactElement) {
   return render(<AppLocalizationsProvider locale={locale}>{element}</AppLocalizationsProvider>);

@@ -6,7 +6,7 @@ import { ApiConnectionException, ApiException } from '@core/api_client';
 import { LIVE_DOWN_WARN_MS, NO_POSITION_WARN_MS } from './dashboard_health';
 import { _DashboardScreenState, SIGN_OUT_OFFLINE_MS, VERIFY_REFRESH_MS } from './dashboard_screen_state';
 import type { SignOutGuard } from './profile_screen_state';
-import { harness, offer, order, viewProps, type Harness } from './dashboard_test_fakes';
+import { harness, offer, order, viewProps, type Harness } from './dashboard_screen_state_fake';
 
 let h: Harness;
 let state: _DashboardScreenState;

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _DashboardScreenState } from './dashboard_screen_state';
-import { deferred, harness, offer, order, press, viewProps, type Harness } from './dashboard_test_fakes';
+import {
+  deferred,
+  harness,
+  offer,
+  order,
+  press,
+  viewProps,
+  type Harness,
+} from './dashboard_screen_state_fake';
 import type { Offer } from '@core/models';
 import { ApiConnectionException, ApiException } from '@core/api_client';
 
@@ -170,7 +178,7 @@ describe('the online switch', () => {
 
   it('writes the note in Russian when Russian is in effect', async () => {
     await startWith();
-    h.lang.russian = true;
+    h.lang.language = 'ru';
     h.api.next('setOnline', new ApiException('Ошибка 500', 500));
     await state._toggleOnline(true);
     expect(state._error).toBe('Онлайн-режим: ожидание бэкенда (Ошибка 500)');

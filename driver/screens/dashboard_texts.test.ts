@@ -8,7 +8,7 @@ import {
   orderCardLines,
   paymentLabel,
 } from './dashboard_texts';
-import { offer, order } from './dashboard_test_fakes';
+import { offer, order } from './dashboard_screen_state_fake';
 
 const en = AppLocalizationsEn.instance;
 const ru = AppLocalizationsRu.instance;

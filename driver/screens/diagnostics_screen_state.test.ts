@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '@core/api_client';
 import { DriverDiagnostics } from '@core/diagnostics';
 import { FakeAppSettings } from '@core/platform/app_settings_fake';
-import { deferred } from './dashboard_test_fakes';
+import { deferred } from './dashboard_screen_state_fake';
 import {
   _DiagnosticsScreenState,
   fixVerdict,

@@ -9,7 +9,7 @@ import {
   _groupView,
   _signed,
 } from './earnings_screen_state';
-import { deferred } from './dashboard_test_fakes';
+import { deferred } from './dashboard_screen_state_fake';
 
 let nextId = 1;
 function entry(type: string, amount: number, extra: Record<string, unknown> = {}): LedgerEntry {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
 import { BUBBLE_MS, OfferBubble, type OneShotTimers } from './offer_bubble';
-import { offer, press } from './dashboard_test_fakes';
+import { offer, press } from './dashboard_screen_state_fake';
 
 /** One-shot timers on the fake clock, with the ones still held counted. */
 class CountingTimers implements OneShotTimers {

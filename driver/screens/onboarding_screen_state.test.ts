@@ -1,3 +1,4 @@
+import type { AppLanguage } from '@core/l10n/app_localizations';
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '@core/api_client';
 import { DriverProfileInfo } from '@core/models';
@@ -5,7 +6,7 @@ import { FakeHost, fakeView, type FakeView } from '@core/platform/host_fake';
 import type { ImageSource } from '@core/platform/image_picker';
 import { FakeImagePicker, fakeImage, unreadableImage } from '@core/platform/image_picker_fake';
 import { MemoryPreferences } from '@core/platform/preferences_fake';
-import { deferred } from './dashboard_test_fakes';
+import { deferred } from './dashboard_screen_state_fake';
 import {
   _docTileView,
   _OnboardingScreenState,
@@ -49,13 +50,13 @@ class FakeKycSession implements OnboardingSession {
 function setup(session = new FakeKycSession()) {
   const host = new FakeHost();
   const picker = new FakeImagePicker();
-  const lang = { russian: false };
+  const lang: { language: AppLanguage } = { language: 'en' };
   let closed = 0;
   const state = new _OnboardingScreenState({
     session,
     host,
     picker,
-    texts: () => (lang.russian ? onboardingTexts.ru : onboardingTexts.en),
+    texts: () => onboardingTexts[lang.language],
     sourceSheet: (choose) => fakeView('sources', { choose }),
     close: () => closed++,
   });
@@ -191,7 +192,7 @@ describe('_pickAndUpload', () => {
 
   it('a picker that cannot open shows its text in the language in effect; a retry can succeed', async () => {
     const { state, host, picker, lang } = setup();
-    lang.russian = true;
+    lang.language = 'ru';
     picker.next({ fail: 'no camera' });
     let run = state._pickAndUpload('licence');
     choose(host, 'camera');
@@ -271,7 +272,7 @@ describe('_submit', () => {
 
   it('says both refusals in the language in effect', async () => {
     const { state, host, lang } = setup();
-    lang.russian = true;
+    lang.language = 'ru';
     state.setPlate('A1');
     await state._submit();
     state.setTank('8,5');

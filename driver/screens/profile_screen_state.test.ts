@@ -4,7 +4,7 @@ import { OrderView, RatingSummary } from '@core/models';
 import { AlertSettings, NEW_ORDER_SOUND_KEY } from '@core/new_offer_alert';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
 import { MemoryPreferences } from '@core/platform/preferences_fake';
-import { deferred } from './dashboard_test_fakes';
+import { deferred } from './dashboard_screen_state_fake';
 import {
   _DriverProfileScreenState,
   _personRow,

@@ -1,4 +1,5 @@
 // Fakes with a call log for driving the active order screen's state without the UI toolkit.
+import type { AppLanguage } from '@core/l10n/app_localizations';
 import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
 import { OrderView } from '@core/models';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
@@ -62,7 +63,7 @@ export interface OrderHarness {
   picker: FakeImagePicker;
   position: FakePositionFeed;
   sheets: FakeRatingSheets;
-  lang: { russian: boolean };
+  lang: { language: AppLanguage };
   closes: number[];
   deps: ActiveOrderDeps;
 }
@@ -73,7 +74,7 @@ export function orderHarness(orderId = 42): OrderHarness {
   const picker = new FakeImagePicker();
   const position = new FakePositionFeed();
   const sheets = new FakeRatingSheets();
-  const lang = { russian: false };
+  const lang: { language: AppLanguage } = { language: 'en' };
   const closes: number[] = [];
   const deps: ActiveOrderDeps = {
     orderId,
@@ -82,7 +83,7 @@ export function orderHarness(orderId = 42): OrderHarness {
     close: () => closes.push(orderId),
     picker,
     position,
-    texts: () => activeOrderTexts[lang.russian ? 'ru' : 'en'],
+    texts: () => activeOrderTexts[lang.language],
     views: {
       photoDialog: () => () => fakeView('photoDialog'),
       photoSource: () => () => fakeView('photoSource'),

@@ -1,4 +1,5 @@
 // Fakes with a call log for driving the dashboard state without the UI toolkit.
+import type { AppLanguage } from '@core/l10n/app_localizations';
 import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
 import type { LiveStatus } from '@core/diagnostics';
 import { Offer, OrderView } from '@core/models';
@@ -74,7 +75,7 @@ export interface Harness {
     refreshUser(): Promise<void>;
     refreshes: number;
   };
-  lang: { russian: boolean };
+  lang: { language: AppLanguage };
   connectivity: FakeConnectivity;
   app: FakeAppState;
   deps: DashboardDeps;
@@ -95,7 +96,7 @@ export function harness(): Harness {
       return Promise.resolve();
     },
   };
-  const lang = { russian: false };
+  const lang: { language: AppLanguage } = { language: 'en' };
   const connectivity = new FakeConnectivity();
   const app = new FakeAppState();
   const deps: DashboardDeps = {
@@ -107,7 +108,7 @@ export function harness(): Harness {
       return live;
     },
     positions: positions.feed,
-    texts: () => dashboardTexts[lang.russian ? 'ru' : 'en'],
+    texts: () => dashboardTexts[lang.language],
     views: {
       activeOrder: (orderId) => () => fakeView('activeOrder', { orderId }),
       earnings: () => () => fakeView('earnings'),
