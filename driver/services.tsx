@@ -91,6 +91,9 @@ export function createAppServices(
     get permissionChanges() {
       return get().permissionChanges;
     },
+    get keyboard() {
+      return get().keyboard;
+    },
   };
 }
 

@@ -6,6 +6,7 @@ import { createAppSettings } from '@core/platform/app_settings_default';
 import { createDefaultAppState } from '@core/platform/app_state_default';
 import { BrowserConnectivity } from '@core/platform/connectivity';
 import { createDefaultGeolocation } from '@core/platform/geolocation_default';
+import { createKeyboardInset } from '@core/platform/keyboard_default';
 import { createImagePicker } from '@core/platform/image_picker_default';
 import { createMapsLauncher } from '@core/platform/maps_launcher_default';
 import { createOfferNotifications } from '@core/platform/offer_notifications_default';
@@ -15,6 +16,7 @@ import { DriverDiagnostics } from '@core/diagnostics';
 import type { AppSettings } from '@core/platform/app_settings';
 import type { AppState } from '@core/platform/app_state';
 import type { Connectivity } from '@core/platform/connectivity';
+import type { KeyboardInset } from '@core/platform/keyboard';
 import type { ImagePicker } from '@core/platform/image_picker';
 import type { MapsLauncher } from '@core/platform/maps_launcher';
 import type { OfferNotifications } from '@core/platform/offer_notifications';
@@ -41,6 +43,8 @@ export interface DeviceServices {
   readonly connectivity: Connectivity;
   readonly appSettings: AppSettings;
   readonly permissionChanges: PermissionChanges;
+  /** How much of the page the on-screen keyboard covers, for the sheets with a text field. */
+  readonly keyboard: KeyboardInset;
 }
 
 export interface DeviceServicesBase {
@@ -73,5 +77,6 @@ export function createDeviceServices({ prefs }: DeviceServicesBase): DeviceServi
     connectivity: new BrowserConnectivity(),
     appSettings: createAppSettings(),
     permissionChanges,
+    keyboard: createKeyboardInset(),
   };
 }

@@ -9,6 +9,7 @@ import { FakeAppState } from '@core/platform/app_state_fake';
 import { FakeConnectivity } from '@core/platform/connectivity_fake';
 import { FakeGeolocation } from '@core/platform/geolocation_fake';
 import { FakeImagePicker } from '@core/platform/image_picker_fake';
+import { FakeKeyboardInset } from '@core/platform/keyboard_fake';
 import { FakeMapsLauncher } from '@core/platform/maps_launcher_fake';
 import { FakeOfferNotifications } from '@core/platform/offer_notifications_fake';
 import { FakePermissionChanges } from '@core/platform/permission_changes_fake';
@@ -44,6 +45,7 @@ export function fakeServices(change: Partial<AppServices> = {}): AppServices {
     connectivity: new FakeConnectivity(),
     appSettings: new FakeAppSettings(),
     permissionChanges,
+    keyboard: new FakeKeyboardInset(),
     ...change,
   };
 }

@@ -71,7 +71,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
         position: ownPosition(services.location),
         texts: () => textsRef.current,
         views: photoViews(() => textsRef.current),
-        showRatingSheet: (request) => showRatingSheet(host, request),
+        showRatingSheet: (request) => showRatingSheet(host, request, services.keyboard),
         extras: {
           maps: services.maps,
           wakeLock: services.wakeLock,

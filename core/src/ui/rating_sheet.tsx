@@ -8,7 +8,6 @@ import { useL10n } from '../l10n/l10n_react';
 import type { Close, Host } from '../platform/host';
 import { hostView } from '../platform/host_ionic';
 import type { KeyboardInset } from '../platform/keyboard';
-import { appKeyboard } from '../platform/keyboard_default';
 import { useScreenState } from '../state/use_screen_state';
 import { OrvelPalette, cssColor } from '../theme';
 import { MAX_STARS, _RatingSheetState, type RatingSubmit } from './rating_sheet_state';
@@ -31,7 +30,7 @@ export interface RatingSheetArgs {
 export async function showRatingSheet(
   host: Host,
   { title, subtitle, onSubmit }: RatingSheetArgs,
-  keyboard: KeyboardInset = appKeyboard(),
+  keyboard: KeyboardInset,
 ): Promise<boolean> {
   const result = await host.showSheet<boolean>((close) =>
     hostView(
