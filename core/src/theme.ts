@@ -85,7 +85,7 @@ function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
     onlinePanelOn: translucent(p.yellow, 0.25),
     /** The earnings balance: the brand yellow at 20 %. */
     balanceBackground: translucent(p.yellow, 0.2),
-    /** A deep orange for a failed reload's note: the bright one cannot be read on white. */
+    /** Error notes of the dashboard and earnings: a deep orange, the bright one cannot be read on white. */
     errorNote: 0xffb45309,
     warningBackground: 0xfffff3e0,
     warningText: 0xff7a2e00,
