@@ -5,7 +5,9 @@ import {
   applyTheme,
   cssColor,
   generatedLightScheme,
+  themeColor,
   themeCssVariables,
+  type OrvelThemeData,
 } from './theme';
 
 describe('OrvelTheme.light', () => {
@@ -78,6 +80,34 @@ describe('CSS', () => {
       '--orvel-color-outline-variant': '#bfc8cb',
     });
     expect(vars['--ion-color-primary-shade']).toBe('#009ab2');
+  });
+
+  it.each([
+    ['cardShadow', '--orvel-card-shadow', 'rgba(14, 42, 56, 0.06)'],
+    ['onlinePanelOn', '--orvel-online-panel-on', 'rgba(255, 206, 0, 0.25)'],
+    ['mapPlaceholderLabel', '--orvel-map-placeholder-label', 'rgba(0, 0, 0, 0.5412)'],
+    ['stepPending', '--orvel-step-pending', '#e0e0e0'],
+    ['mapGround', '--orvel-map-ground', '#e0e0e0'],
+    ['grey600', '--orvel-grey-600', '#757575'],
+  ] as const)('themeColor(%s) names %s, which the theme sets to %s', (name, variable, value) => {
+    expect(themeColor(name)).toBe(`var(${variable})`);
+    expect(themeCssVariables(OrvelTheme.light())[variable]).toBe(value);
+  });
+
+  it('gives every palette and screen colour a variable that themeColor names', () => {
+    const t = OrvelTheme.light();
+    const vars = themeCssVariables(t);
+    const names = [...Object.keys(t.palette), ...Object.keys(t.screenColors)] as Parameters<
+      typeof themeColor
+    >[0][];
+    const undefinedOnes = names.filter((n) => vars[themeColor(n).slice(4, -1)] === undefined);
+    expect(undefinedOnes).toEqual([]);
+  });
+
+  it('refuses a screen colour that would replace another variable', () => {
+    const t = OrvelTheme.light();
+    const clash = { ...t, screenColors: { ...t.screenColors, navy: 0xff000000 } } as OrvelThemeData;
+    expect(() => themeCssVariables(clash)).toThrow('--orvel-navy is defined twice');
   });
 
   it('applies the variables once, replacing them on a second call', () => {

@@ -25,6 +25,103 @@ export const OrvelPalette = {
   green: 0xff4caf50,
 } as const;
 
+export type OrvelColorName = keyof typeof OrvelPalette;
+
+/**
+ * The map's ground and its painted icons. Canvas and MapLibre take colour strings, not CSS
+ * variables, so these are numbers; they are fixed, whatever the theme.
+ */
+export const OrvelMapPalette = {
+  /** Where no tile is drawn yet. */
+  ground: 0xffe0e0e0,
+  route: 0xff000000,
+  placeholderGround: 0xffe8ecef,
+  placeholderGrid: 0xffd3d9de,
+  pinBlueLeft: 0xff2d71ba,
+  pinBlueRight: 0xff7fd2fb,
+  /** Dark grey at 30 % opacity. */
+  pinShadow: 0x4d1a1a1a,
+  pinCream: 0xfff6f1e4,
+  pinWhite: 0xffffffff,
+  truckDark: 0xff14181c,
+  truckSteel: 0xff9aa0a6,
+  truckCab: 0xfff0900f,
+  truckCabBand: 0xffc96f08,
+  truckGlass: 0xffaee9fa,
+  truckHub: 0xffe3e5e7,
+  truckTank: 0xffc15926,
+} as const;
+
+/**
+ * A colour at an opacity of its own. The opacity stays as written: an ARGB alpha byte would
+ * round 0.06 to 0.059.
+ */
+export interface Translucent {
+  readonly color: number;
+  readonly opacity: number;
+}
+
+const translucent = (color: number, opacity: number): Translucent => ({ color, opacity });
+
+/**
+ * Colours the screens use beyond the brand palette, named by what they colour, so that another
+ * theme can give the same names other values. Each becomes the variable --orvel-<kebab-name>.
+ */
+function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
+  return {
+    /** Cards and document rows: navy at 6 %. */
+    cardShadow: translucent(p.navy, 0.06),
+    /** The active order's panel, lifted above the map. */
+    panelShadow: translucent(p.navy, 0.08),
+    /** The offer bubble floating above every page. */
+    bubbleShadow: translucent(p.navy, 0.22),
+    /** A pressed text button: the primary at 12 %. */
+    textButtonPressed: translucent(p.turquoise, 0.12),
+    /** A pressed icon button of the app bar: navy at 12 %. */
+    iconButtonPressed: translucent(p.navy, 0.12),
+    /** Material grey 100. */
+    onlinePanel: 0xfff5f5f5,
+    /** The brand yellow at 25 %. */
+    onlinePanelOn: translucent(p.yellow, 0.25),
+    /** The earnings balance: the brand yellow at 20 %. */
+    balanceBackground: translucent(p.yellow, 0.2),
+    /** Error notes of the dashboard and earnings: a deep orange, the bright one cannot be read on white. */
+    errorNote: 0xffb45309,
+    warningBackground: 0xfffff3e0,
+    warningText: 0xff7a2e00,
+    /** The warning's icon and the border of its button. */
+    warningAccent: 0xffc2410c,
+    /** Material blue grey 800. */
+    dialogBody: 0xff37474f,
+    /** A deep red: white on the brand's lighter red cannot be read by everyone. */
+    dangerButton: 0xffc62828,
+    dangerButtonActive: 0xffb71c1c,
+    /** Material orange 500: the cash to collect. */
+    cashNote: 0xffff9800,
+    /** Material amber 500: the star beside the driver's rating. */
+    ratingStar: 0xffffc107,
+    /** Material grey 300: a bar between steps not reached yet. */
+    stepPending: 0xffe0e0e0,
+    /** Material grey 500: the label of a step not reached yet. */
+    stepLabelPending: 0xff9e9e9e,
+    diagnosticsIntro: 0xff455a64,
+    diagnosticsLabel: 0xff546e7a,
+    diagnosticsOk: 0xff2e7d32,
+    diagnosticsWarn: 0xffe65100,
+    diagnosticsBad: 0xffc62828,
+    diagnosticsUnknown: 0xff607d8b,
+    diagnosticsHint: 0xffbf360c,
+    mapGround: m.ground,
+    mapPlaceholderGround: m.placeholderGround,
+    /** White at 0xB3 and black at 0x8A of 255, as the map's painters round them. */
+    mapPlaceholderLabelBackground: translucent(p.white, 0.702),
+    mapPlaceholderLabel: translucent(0xff000000, 0.5412),
+  } satisfies Record<string, number | Translucent>;
+}
+
+export type ScreenColorName = keyof ReturnType<typeof lightScreenColors>;
+export type ScreenColors = Readonly<Record<ScreenColorName, number | Translucent>>;
+
 const SEED = OrvelPalette.turquoise;
 
 /**
@@ -106,6 +203,7 @@ export interface OrvelThemeData {
   readonly pageBackground: number;
   readonly palette: typeof OrvelPalette;
   readonly colorScheme: ColorScheme;
+  readonly screenColors: ScreenColors;
   readonly appBar: {
     background: number;
     foreground: number;
@@ -154,6 +252,7 @@ export class OrvelTheme {
         surface: p.white,
         onSurface: p.navy,
       },
+      screenColors: lightScreenColors(p, OrvelMapPalette),
       appBar: {
         background: p.paleBlue,
         foreground: p.navy,
@@ -224,6 +323,10 @@ function hex2(n: number): string {
 
 function rgbTriplet(argb: number): string {
   return rgbOf(argb).join(', ');
+}
+
+function screenColorCss(c: number | Translucent): string {
+  return typeof c === 'number' ? cssColor(c) : `rgba(${rgbTriplet(c.color)}, ${c.opacity})`;
 }
 
 /** Mix towards another colour by `amount` (0..1), the way Ionic derives shade and tint. */
@@ -305,7 +408,21 @@ export function themeCssVariables(theme: OrvelThemeData): Record<string, string>
     '--orvel-app-bar-background': cssColor(theme.appBar.background),
     '--orvel-app-bar-color': cssColor(theme.appBar.foreground),
   });
+  for (const [name, value] of Object.entries(theme.screenColors)) {
+    const key = `--orvel-${kebab(name)}`;
+    // A screen colour named like another variable would silently replace it.
+    if (key in vars) throw new Error(`${key} is defined twice`);
+    vars[key] = screenColorCss(value);
+  }
   return vars;
+}
+
+/**
+ * A colour for a view's style: the theme's variable, so the view follows whichever theme is
+ * applied rather than holding a value of its own.
+ */
+export function themeColor(name: OrvelColorName | ScreenColorName): string {
+  return `var(--orvel-${kebab(name)})`;
 }
 
 const STYLE_ID = 'orvel-theme';

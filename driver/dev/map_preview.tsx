@@ -65,7 +65,13 @@ export default function MapPreview() {
   const button = { flex: 1, padding: '12px 8px', fontSize: 14 } as const;
   return (
     <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--ion-background-color)',
+      }}
     >
       <div ref={host} data-testid="map-host" style={{ flex: 1, minHeight: 0 }}>
         <OrvelMap config={config} />

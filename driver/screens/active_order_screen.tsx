@@ -16,7 +16,7 @@ import type { ImageSource } from '@core/platform/image_picker';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
 import { useServices } from '../services';
-import { OrvelPalette, cssColor } from '@core/theme';
+import { themeColor } from '@core/theme';
 import { PhotoSourceSheet } from '@core/ui/photo_source_sheet';
 import { showRatingSheet } from '@core/ui/rating_sheet';
 import { Icon } from '@core/widgets/app_bar';
@@ -220,18 +220,14 @@ function _PhotoDialog({ t, close }: { t: ActiveOrderTexts; close: Close<boolean>
   );
 }
 
-const TURQUOISE = cssColor(OrvelPalette.turquoise);
-const LIGHT_GREY = '#e0e0e0';
+const TURQUOISE = themeColor('turquoise');
+const LIGHT_GREY = themeColor('stepPending');
 
 /** Five steps joined by bars, the current one enlarged and ringed; a closed order shows its status in red. */
 export function _StatusTimeline({ status, l10n }: { status: string; l10n: AppLocalizations }) {
   if (status === 'CANCELLED' || status === 'EXPIRED') {
     return (
-      <div
-        className="ao-timeline-end"
-        data-testid="status-timeline"
-        style={{ color: cssColor(OrvelPalette.red) }}
-      >
+      <div className="ao-timeline-end" data-testid="status-timeline" style={{ color: themeColor('red') }}>
         {l10n.driverStatus(status)}
       </div>
     );
@@ -266,14 +262,17 @@ export function _StepDot({ done, current, label }: { done: boolean; current: boo
           style={{
             width: size,
             height: size,
-            background: done ? TURQUOISE : cssColor(OrvelPalette.grey400),
-            border: current ? `2px solid ${cssColor(OrvelPalette.deepTeal)}` : 'none',
+            background: done ? TURQUOISE : themeColor('grey400'),
+            border: current ? `2px solid ${themeColor('deepTeal')}` : 'none',
           }}
         />
       </div>
       <div
         className="ao-dot-label"
-        style={{ fontWeight: current ? 700 : 400, color: done ? cssColor(OrvelPalette.navy) : '#9e9e9e' }}
+        style={{
+          fontWeight: current ? 700 : 400,
+          color: done ? themeColor('navy') : themeColor('stepLabelPending'),
+        }}
       >
         {label}
       </div>

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from '@core/l10n/app_localizations';
+import { resolveThemeVariables } from '@core/testing/theme_variables';
 import { _StatusTimeline, _StepDot } from './active_order_screen';
 
 afterEach(cleanup);
@@ -29,6 +30,7 @@ describe('_StatusTimeline', () => {
     ['SOMETHING_NEW', ['current', 'todo', 'todo', 'todo', 'todo'], ['off', 'off', 'off', 'off']],
   ])('%s: steps %j, bars %j', (status, steps, barStates) => {
     render(<_StatusTimeline status={status} l10n={AppLocalizationsEn.instance} />);
+    resolveThemeVariables();
     expect(dots()).toEqual(steps);
     expect(bars()).toEqual(barStates);
     for (const b of screen.getAllByTestId('step-bar'))
@@ -51,6 +53,7 @@ describe('_StatusTimeline', () => {
     ['EXPIRED', 'Order expired'],
   ])('%s: only the red status, no steps', (status, text) => {
     render(<_StatusTimeline status={status} l10n={AppLocalizationsEn.instance} />);
+    resolveThemeVariables();
     const line = screen.getByTestId('status-timeline');
     expect(line).toHaveTextContent(text);
     expect(line).toHaveStyle({ color: 'rgb(244, 67, 54)' });
@@ -67,6 +70,7 @@ describe('_StepDot', () => {
     'done %s, current %s: %s wide, %s, ring %j, label weight %s in %s',
     (done, current, size, fill, ring, weight, colour) => {
       const { container } = render(<_StepDot done={done} current={current} label="Откачка" />);
+      resolveThemeVariables(container);
       const dot = container.querySelector('.ao-dot') as HTMLElement;
       expect(dot.style.width).toBe(size);
       expect(dot.style.height).toBe(size);

@@ -4,7 +4,7 @@ import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
-import { OrvelPalette, cssColor } from '@core/theme';
+import { themeColor } from '@core/theme';
 import { PullToRefresh } from '@core/ui/pull_to_refresh';
 import { CentredProgress, ScreenPage } from '@core/ui/screen_page';
 import {
@@ -17,9 +17,9 @@ import {
 } from './earnings_screen_state';
 import './earnings_screen.css';
 
-const green = cssColor(OrvelPalette.green);
-const red = cssColor(OrvelPalette.red);
-const grey = cssColor(OrvelPalette.grey600);
+const green = themeColor('green');
+const red = themeColor('red');
+const grey = themeColor('grey600');
 
 function amountColor(a: SignedAmount): string {
   return a.positive ? green : red;
@@ -48,7 +48,7 @@ export function DriverEarningsScreen({ onClose }: { onClose: () => void }) {
         <CentredProgress />
       ) : (
         <div className="earn-list">
-          <div className="earn-balance" style={{ background: cssColor(OrvelPalette.yellow, 0.2) }}>
+          <div className="earn-balance" style={{ background: themeColor('balanceBackground') }}>
             <span className="earn-balance-caption">{t.balance}</span>
             <span className="earn-balance-amount" data-testid="balance">
               {balance.amount}

@@ -7,7 +7,7 @@ import { useL10n } from '@core/l10n/l10n_react';
 import { hostView, useHost } from '@core/platform/host_ionic';
 import { useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
-import { OrvelPalette, cssColor } from '@core/theme';
+import { themeColor } from '@core/theme';
 import { _Spin } from '@core/ui/phone_login';
 import { PhotoSourceSheet } from '@core/ui/photo_source_sheet';
 import { ScreenPage } from '@core/ui/screen_page';
@@ -22,9 +22,9 @@ import {
 } from './onboarding_screen_state';
 import './onboarding_screen.css';
 
-const green = cssColor(OrvelPalette.green);
-const red = cssColor(OrvelPalette.red);
-const grey = cssColor(OrvelPalette.grey600);
+const green = themeColor('green');
+const red = themeColor('red');
+const grey = themeColor('grey600');
 
 function valueOf(e: CustomEvent<{ value?: string | null }>): string {
   return e.detail.value ?? '';

@@ -15,7 +15,7 @@ import { useL10n } from '@core/l10n/l10n_react';
 import { hostView, useHost } from '@core/platform/host_ionic';
 import { useSession, useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
-import { OrvelPalette, cssColor } from '@core/theme';
+import { themeColor } from '@core/theme';
 import { LanguageToggle } from '@core/ui/language_toggle';
 import { OrderHistoryScreen } from '@core/ui/order_history_screen';
 import { ScreenPage } from '@core/ui/screen_page';
@@ -31,8 +31,8 @@ import {
 } from './profile_screen_state';
 import './profile_screen.css';
 
-const red = cssColor(OrvelPalette.red);
-const amber = '#ffc107';
+const red = themeColor('red');
+const amber = themeColor('ratingStar');
 
 /** Who is signed in, the rating, the order history, the language and sign-out. */
 export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuard; onClose: () => void }) {

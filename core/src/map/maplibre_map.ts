@@ -2,6 +2,7 @@
 // app's start does not pay for it.
 import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
 import { APPLICATION_ID, BUILD_TILE_URL_TEMPLATE } from '../build_settings';
+import { OrvelMapPalette } from '../theme';
 import { cssColor, paintOnCanvas, type CanvasPainter } from './painting_2d';
 import { isPlaceable, MapMarkerType, type MapConfig, type MapMarker, type MapRoute } from './map_types';
 import {
@@ -14,7 +15,7 @@ import type { FitOptions, LatLng, MapCameraController } from './osm_map_view_sta
 
 type MapLibre = typeof import('maplibre-gl');
 
-export const MAP_BACKGROUND = 0xffe0e0e0;
+export const MAP_BACKGROUND = OrvelMapPalette.ground;
 const TILE_SIZE = 256;
 const TILE_MAX_ZOOM = 19;
 const TILE_FADE_MS = 100;
@@ -85,7 +86,7 @@ export function tileStyle(tileUrlTemplate: string): StyleSpecification {
         type: 'line',
         source: ROUTE_SOURCE,
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': cssColor(0xff000000), 'line-width': 3 },
+        paint: { 'line-color': cssColor(OrvelMapPalette.route), 'line-width': 3 },
       },
     ],
   };

@@ -9,12 +9,13 @@ import {
   type PaintContext,
   type PaintSize,
 } from './painting_2d';
+import { OrvelMapPalette as M } from '../theme';
 
-const PIN_BLUE_LEFT = 0xff2d71ba;
-const PIN_BLUE_RIGHT = 0xff7fd2fb;
-const PIN_SHADOW = 0x4d1a1a1a;
-const PIN_CREAM = 0xfff6f1e4;
-const WHITE = 0xffffffff;
+const PIN_BLUE_LEFT = M.pinBlueLeft;
+const PIN_BLUE_RIGHT = M.pinBlueRight;
+const PIN_SHADOW = M.pinShadow;
+const PIN_CREAM = M.pinCream;
+const WHITE = M.pinWhite;
 
 /** The pin is 1.6 times as high as wide. */
 export const PIN_HEIGHT_FACTOR = 1.6;
@@ -97,14 +98,14 @@ export function _paintTank(
   for (const f of [0.381, 0.539, 0.696]) line(0.125, 0.875, f);
 }
 
-const TRUCK_DARK = 0xff14181c;
-const TRUCK_STEEL = 0xff9aa0a6;
-const TRUCK_CAB = 0xfff0900f;
-const TRUCK_CAB_BAND = 0xffc96f08;
-const TRUCK_GLASS = 0xffaee9fa;
-const TRUCK_HUB = 0xffe3e5e7;
+const TRUCK_DARK = M.truckDark;
+const TRUCK_STEEL = M.truckSteel;
+const TRUCK_CAB = M.truckCab;
+const TRUCK_CAB_BAND = M.truckCabBand;
+const TRUCK_GLASS = M.truckGlass;
+const TRUCK_HUB = M.truckHub;
 /** The tank colour on the map. */
-export const TANK_COLOR_ON_MAP = 0xffc15926;
+export const TANK_COLOR_ON_MAP = M.truckTank;
 
 export class _TankerTruckPainter implements CanvasPainter {
   constructor(readonly color: number) {}

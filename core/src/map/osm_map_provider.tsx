@@ -1,8 +1,8 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useScreenState } from '../state/use_screen_state';
 import { ChunkLoadFailed } from '../widgets/lazy_chunk';
-import { cssColor } from './painting_2d';
-import { MAP_BACKGROUND, MaplibreMap } from './maplibre_map';
+import { themeColor } from '../theme';
+import { MaplibreMap } from './maplibre_map';
 import type { MapConfig } from './map_types';
 import { _OsmMapViewState, browserFrames } from './osm_map_view_state';
 
@@ -48,7 +48,7 @@ export const _OsmMapView = function OsmMapView({ config }: { config: MapConfig }
         width: '100%',
         height: '100%',
         overflow: 'hidden',
-        background: cssColor(MAP_BACKGROUND),
+        background: themeColor('mapGround'),
       }}
     >
       {state._loadFailed && <ChunkLoadFailed compact onRetry={() => state.retryLoad()} />}

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RecordingContext } from '../map/recording_canvas_fake';
+import { resolveThemeVariables } from '../testing/theme_variables';
 import { _GridPainter, MapPlaceholder } from './map_placeholder';
 
 describe('_GridPainter', () => {
@@ -41,6 +42,7 @@ describe('MapPlaceholder', () => {
 
   it('shows the label line by line in a translucent box over the grey background', () => {
     render(<MapPlaceholder label={'Google Maps\n(нужен MAP_API_KEY + SDK)'} />);
+    resolveThemeVariables();
     const root = screen.getByTestId('map-placeholder');
     expect(root).toHaveStyle({ background: 'rgb(232, 236, 239)', width: '100%', height: '100%' });
     const box = root.lastElementChild as HTMLElement;

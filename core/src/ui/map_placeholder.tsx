@@ -6,8 +6,9 @@ import {
   type PaintSize,
 } from '../map/painting_2d';
 import { FillPainterCanvas } from '../map/painter_views';
+import { OrvelMapPalette, themeColor } from '../theme';
 
-const GRID_LINE = 0xffd3d9de;
+const GRID_LINE = OrvelMapPalette.placeholderGrid;
 const GRID_STEP = 40;
 
 /** A light grid from the top-left corner; it does not follow any map. */
@@ -50,7 +51,7 @@ export function MapPlaceholder({ label }: { label: string }) {
         width: '100%',
         height: '100%',
         overflow: 'hidden',
-        background: cssColor(0xffe8ecef),
+        background: themeColor('mapPlaceholderGround'),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -60,9 +61,9 @@ export function MapPlaceholder({ label }: { label: string }) {
       <div
         style={{
           position: 'relative',
-          background: cssColor(0xb3ffffff),
+          background: themeColor('mapPlaceholderLabelBackground'),
           borderRadius: 8,
-          color: cssColor(0x8a000000),
+          color: themeColor('mapPlaceholderLabel'),
           fontSize: 12,
           textAlign: 'center',
           whiteSpace: 'pre-line',

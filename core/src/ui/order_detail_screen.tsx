@@ -13,7 +13,7 @@ import { useL10n } from '../l10n/l10n_react';
 import { CASH } from '../models';
 import { hostView, useHost } from '../platform/host_ionic';
 import { useScreenState } from '../state/use_screen_state';
-import { OrvelPalette, cssColor } from '../theme';
+import { themeColor } from '../theme';
 import {
   _addressLine,
   _dateLine,
@@ -55,7 +55,7 @@ export function OrderDetailScreen({ orderId, loadOrder, statusLabel, onClose }: 
     <ScreenPage title={t.order + String(orderId)} onClose={onClose} testId="order-detail">
       {state.body === 'loading' && <CentredProgress />}
       {state.body === 'error' && (
-        <CentredText text={state._error ?? ''} color={cssColor(OrvelPalette.red)} testId="detail-error" />
+        <CentredText text={state._error ?? ''} color={themeColor('red')} testId="detail-error" />
       )}
       {order !== null && (
         <div className="orvel-detail">
@@ -64,7 +64,7 @@ export function OrderDetailScreen({ orderId, loadOrder, statusLabel, onClose }: 
             <p
               className="orvel-detail-date"
               data-testid="detail-date"
-              style={{ color: cssColor(OrvelPalette.grey600) }}
+              style={{ color: themeColor('grey600') }}
             >
               {date}
             </p>
@@ -102,7 +102,7 @@ export function OrderDetailScreen({ orderId, loadOrder, statusLabel, onClose }: 
 function _Row({ icon, text, testId }: { icon: string; text: string; testId: string }) {
   return (
     <div className="orvel-detail-row" data-testid={testId}>
-      <IonIcon icon={icon} aria-hidden="true" style={{ color: cssColor(OrvelPalette.deepTeal) }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: themeColor('deepTeal') }} />
       <span>{text}</span>
     </div>
   );

@@ -6,7 +6,7 @@ import { useL10n } from '../l10n/l10n_react';
 import { CASH, type OrderView } from '../models';
 import { hostView, useHost } from '../platform/host_ionic';
 import { useScreenState } from '../state/use_screen_state';
-import { OrvelPalette, cssColor } from '../theme';
+import { themeColor } from '../theme';
 import { OrderDetailScreen } from './order_detail_screen';
 import {
   _OrderHistoryScreenState,
@@ -64,10 +64,10 @@ export function OrderHistoryScreen({ loadOrders, loadOrder, statusLabel, onClose
     >
       {body === 'loading' && <CentredProgress />}
       {body === 'error' && (
-        <CentredText text={state._error ?? ''} color={cssColor(OrvelPalette.red)} testId="history-error" />
+        <CentredText text={state._error ?? ''} color={themeColor('red')} testId="history-error" />
       )}
       {body === 'empty' && (
-        <CentredText text={t.empty} color={cssColor(OrvelPalette.grey600)} testId="history-empty" />
+        <CentredText text={t.empty} color={themeColor('grey600')} testId="history-empty" />
       )}
       {body === 'list' && (
         <div className="orvel-history-list">
@@ -110,7 +110,7 @@ export function _OrderRow({
     >
       <span className="orvel-history-row-lines">
         <span className="orvel-history-row-number">{prefix + String(order.id)}</span>
-        <span className="orvel-history-row-status" style={{ color: cssColor(OrvelPalette.grey600) }}>
+        <span className="orvel-history-row-status" style={{ color: themeColor('grey600') }}>
           {statusLabel(order.status)}
         </span>
         <span className="orvel-history-row-summary">{summary}</span>
@@ -119,7 +119,7 @@ export function _OrderRow({
         icon={chevronForward}
         aria-hidden="true"
         className="orvel-history-row-chevron"
-        style={{ color: cssColor(OrvelPalette.grey400) }}
+        style={{ color: themeColor('grey400') }}
       />
       <IonRippleEffect />
     </button>

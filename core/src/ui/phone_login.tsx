@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import type { Session } from '../session';
-import { OrvelPalette, cssColor } from '../theme';
+import { themeColor } from '../theme';
 import { _PhoneLoginScreenState, formatWait, type LoginTexts } from './phone_login_state';
 import { useScreenState } from '../state/use_screen_state';
 import { FilledButton, TextButton, TextField } from '../widgets/controls';
@@ -60,7 +60,7 @@ export const phoneLoginTexts: TextTable<PhoneLoginTexts> = {
   },
 };
 
-const grey = cssColor(OrvelPalette.grey600);
+const grey = themeColor('grey600');
 
 /** White circular progress, 20 × 20, stroke 2: shown in place of a filled button's label. */
 export function _Spin() {
@@ -70,7 +70,7 @@ export function _Spin() {
       viewBox="0 0 20 20"
       role="progressbar"
       aria-label="…"
-      style={{ color: '#fff' }}
+      style={{ color: 'var(--orvel-filled-button-color)' }}
     >
       <circle cx="10" cy="10" r="9" />
     </svg>
@@ -165,7 +165,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
             </div>
           )}
           {state._error !== null && (
-            <p className="orvel-login-error" role="alert" style={{ color: cssColor(OrvelPalette.red) }}>
+            <p className="orvel-login-error" role="alert" style={{ color: themeColor('red') }}>
               {state._error}
             </p>
           )}

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../l10n/l10n_react';
 import { FakeKeyboardInset } from '../platform/keyboard_fake';
+import { resolveThemeVariables } from '../testing/theme_variables';
 import { _RatingSheet } from './rating_sheet';
 
 afterEach(cleanup);
@@ -32,6 +33,7 @@ describe('_RatingSheet', () => {
     expect(filled()).toBe(5);
     fireEvent.click(screen.getByRole('radio', { name: '2' }));
     expect(filled()).toBe(2);
+    resolveThemeVariables();
     const stars = screen.getAllByRole('radio').map((b) => (b.firstElementChild as HTMLElement).style.color);
     expect(stars).toEqual([
       'rgb(255, 206, 0)',
@@ -83,6 +85,7 @@ describe('_RatingSheet', () => {
       fireEvent.click(await screen.findByText('Submit'));
     });
     const error = await screen.findByRole('alert');
+    resolveThemeVariables();
     expect(error).toHaveTextContent('You have already rated this order');
     expect(error).toHaveStyle({ color: 'rgb(244, 67, 54)' });
     expect(screen.getByText('Submit')).toBeInTheDocument();

@@ -9,7 +9,7 @@ import type { Close, Host } from '../platform/host';
 import { hostView } from '../platform/host_ionic';
 import type { KeyboardInset } from '../platform/keyboard';
 import { useScreenState } from '../state/use_screen_state';
-import { OrvelPalette, cssColor } from '../theme';
+import { themeColor } from '../theme';
 import { MAX_STARS, _RatingSheetState, type RatingSubmit } from './rating_sheet_state';
 import './rating_sheet.css';
 
@@ -68,7 +68,7 @@ export const _RatingSheet = function RatingSheet({
     <div className="orvel-rating-scroll" data-testid="rating-sheet">
       <div className="orvel-rating">
         <div className="orvel-rating-title">{title}</div>
-        <div className="orvel-rating-subtitle" style={{ color: cssColor(OrvelPalette.grey600) }}>
+        <div className="orvel-rating-subtitle" style={{ color: themeColor('grey600') }}>
           {subtitle}
         </div>
         <div className="orvel-rating-stars" role="radiogroup">
@@ -88,7 +88,7 @@ export const _RatingSheet = function RatingSheet({
               >
                 <IonIcon
                   icon={filled ? star : starOutline}
-                  style={{ color: cssColor(filled ? OrvelPalette.yellow : OrvelPalette.grey400) }}
+                  style={{ color: themeColor(filled ? 'yellow' : 'grey400') }}
                 />
               </button>
             );
@@ -107,7 +107,7 @@ export const _RatingSheet = function RatingSheet({
           onIonInput={(e) => state.setComment(e.detail.value ?? '')}
         />
         {state._error !== null && (
-          <p className="orvel-rating-error" role="alert" style={{ color: cssColor(OrvelPalette.red) }}>
+          <p className="orvel-rating-error" role="alert" style={{ color: themeColor('red') }}>
             {state._error}
           </p>
         )}

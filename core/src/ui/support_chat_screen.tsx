@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { headsetOutline } from 'ionicons/icons';
 import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
-import { OrvelPalette, cssColor } from '../theme';
+import { themeColor } from '../theme';
 import { ScreenPage } from './screen_page';
 import './support_chat_screen.css';
 
@@ -32,12 +32,12 @@ export function SupportChatScreen({ orderId, onClose }: { orderId: number; onClo
           icon={headsetOutline}
           aria-hidden="true"
           className="orvel-support-icon"
-          style={{ color: cssColor(OrvelPalette.deepTeal) }}
+          style={{ color: themeColor('deepTeal') }}
         />
         <p className="orvel-support-order" data-testid="support-order">
           {t.order + String(orderId)}
         </p>
-        <p className="orvel-support-notice" style={{ color: cssColor(OrvelPalette.grey700) }}>
+        <p className="orvel-support-notice" style={{ color: themeColor('grey700') }}>
           {t.notice}
         </p>
       </div>
