@@ -111,6 +111,8 @@ async function acceptNewOrder(page: Page, request: APIRequestContext, driverId: 
   const res = await request.post('/sandbox/orders', {
     data: {
       nearDriverId: driverId,
+      // Offered to this driver alone: drivers of other journeys wait within reach.
+      onlyDriverId: driverId,
       tankTonnes: 8,
       priceAmount: 15000,
       pickupAddress: ADDRESS,

@@ -78,7 +78,14 @@ async function goOnline(page: Page, request: APIRequestContext, email: string, l
 
 async function offerFor(request: APIRequestContext, driverId: number, street: string): Promise<number> {
   const res = await request.post('/sandbox/orders', {
-    data: { nearDriverId: driverId, tankTonnes: 8, priceAmount: 15000, pickupAddress: street },
+    // Offered to this driver alone: the other language's driver may wait within reach.
+    data: {
+      nearDriverId: driverId,
+      onlyDriverId: driverId,
+      tankTonnes: 8,
+      priceAmount: 15000,
+      pickupAddress: street,
+    },
   });
   expect(res.status()).toBe(201);
   return ((await res.json()) as { id: number }).id;

@@ -12,6 +12,8 @@ async function orderFor(request: APIRequestContext, driverId: number, extra: obj
   const res = await request.post('/sandbox/orders', {
     data: {
       nearDriverId: driverId,
+      // Offered to this driver alone: drivers of other journeys wait within reach.
+      onlyDriverId: driverId,
       tankTonnes: 8,
       priceAmount: 15000,
       pickupAddress: STREET,

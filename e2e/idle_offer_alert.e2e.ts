@@ -87,7 +87,14 @@ async function offerFor(
   priceAmount: number,
 ): Promise<void> {
   const res = await request.post('/sandbox/orders', {
-    data: { nearDriverId: driverId, tankTonnes: 8, priceAmount, pickupAddress: street },
+    // Offered to this driver alone: the other language's driver may wait within reach.
+    data: {
+      nearDriverId: driverId,
+      onlyDriverId: driverId,
+      tankTonnes: 8,
+      priceAmount,
+      pickupAddress: street,
+    },
   });
   expect(res.status()).toBe(201);
 }
