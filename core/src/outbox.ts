@@ -85,6 +85,7 @@ export const STAGE_OF_ACTION: Readonly<Record<string, string>> = {
 };
 
 const BACKOFF_SECONDS = [1, 2, 4, 8, 15];
+const KEPT_OUTCOMES = 200;
 
 /** Whether an order in `status` already shows the effect of `action`. */
 export function alreadyAt(status: string, action: string): boolean {
@@ -116,10 +117,15 @@ export class Outbox implements OrderOutbox {
   private readonly busy = new Set<string>();
   /** Entries whose earlier attempt may have reached the backend: checked before sending again. */
   private readonly maybeSent = new Set<string>();
-  private readonly waiting = new Map<string, (o: OutboxOutcome) => void>();
+  /** Each entry's first outcome, kept a while after it settled so a late reader still gets it. */
+  private readonly outcomes = new Map<
+    string,
+    { promise: Promise<OutboxOutcome>; resolve: (o: OutboxOutcome) => void }
+  >();
   private readonly changes = new Listeners();
   private readonly refusals = new Listeners<[OutboxRefusal]>();
   private counter = 0;
+  private flushes = 0;
   private readonly store: OutboxStore;
   private readonly now: () => number;
   private readonly backoff: readonly number[];
@@ -156,7 +162,10 @@ export class Outbox implements OrderOutbox {
     const made = this.entries;
     loaded.sort((a, b) => a.seq - b.seq);
     // Any of them may have been on the way when the app was stopped.
-    for (const e of loaded) this.maybeSent.add(e.id);
+    for (const e of loaded) {
+      this.maybeSent.add(e.id);
+      this.expect(e.id);
+    }
     this.entries = [...loaded.map(asEntry), ...made.filter((m) => !loaded.some((l) => l.id === m.id))];
     this.counter = Math.max(this.counter, ...this.entries.map((e) => e.seq));
     this.changes.emit();
@@ -172,8 +181,8 @@ export class Outbox implements OrderOutbox {
     this.clearRetry();
     this.failures = 0;
     this._unreachable = false;
-    for (const resolve of this.waiting.values()) resolve({ kind: 'queued' });
-    this.waiting.clear();
+    for (const o of this.outcomes.values()) o.resolve({ kind: 'queued' });
+    this.outcomes.clear();
     this.changes.emit();
   }
 
@@ -196,6 +205,7 @@ export class Outbox implements OrderOutbox {
       action,
     };
     await this.store.put(entry as StoredOutboxEntry);
+    this.expect(entry.id);
     if (this.owner !== owner) return entry;
     this.entries = [...this.entries, entry];
     this.changes.emit();
@@ -217,6 +227,7 @@ export class Outbox implements OrderOutbox {
   }
 
   flush(): void {
+    this.flushes += 1;
     this.clearRetry();
     this.kick();
   }
@@ -233,14 +244,7 @@ export class Outbox implements OrderOutbox {
   }
 
   firstOutcome(id: string): Promise<OutboxOutcome> {
-    if (!this.entries.some((e) => e.id === id)) return Promise.resolve({ kind: 'delivered' });
-    return new Promise((resolve) => {
-      const earlier = this.waiting.get(id);
-      this.waiting.set(id, (o) => {
-        earlier?.(o);
-        resolve(o);
-      });
-    });
+    return this.outcomes.get(id)?.promise ?? Promise.resolve({ kind: 'delivered' });
   }
 
   /** Starts each order's sending that is not already running. */
@@ -260,7 +264,13 @@ export class Outbox implements OrderOutbox {
       while (this.owner === owner && this.retryTimer === undefined) {
         const entry = this.entries.find((e) => e.action.orderId === orderId);
         if (entry === undefined) return;
+        const flushes = this.flushes;
         const result = await this.attempt(owner.api, entry);
+        if (result.kind === 'retry' && this.flushes !== flushes && this.owner === owner) {
+          // "Try now" came while this try was on its way (the network just returned): try again.
+          this.maybeSent.add(entry.id);
+          continue;
+        }
         if (result.kind === 'retry') {
           // Whether the request got there is unknown (a lost reply looks like no network).
           this.maybeSent.add(entry.id);
@@ -334,11 +344,20 @@ export class Outbox implements OrderOutbox {
     this._unreachable = false;
   }
 
+  private expect(id: string): void {
+    let resolve!: (o: OutboxOutcome) => void;
+    const promise = new Promise<OutboxOutcome>((r) => (resolve = r));
+    this.outcomes.set(id, { promise, resolve });
+    // Outcomes nobody asked for are not kept for ever.
+    if (this.outcomes.size > KEPT_OUTCOMES) {
+      const oldest = this.outcomes.keys().next().value;
+      if (oldest !== undefined) this.outcomes.delete(oldest);
+    }
+  }
+
+  /** The first outcome counts; later ones of the same entry change nothing. */
   private settle(id: string, outcome: OutboxOutcome): void {
-    const resolve = this.waiting.get(id);
-    if (resolve === undefined) return;
-    this.waiting.delete(id);
-    resolve(outcome);
+    this.outcomes.get(id)?.resolve(outcome);
   }
 
   private clearRetry(): void {
