@@ -271,12 +271,12 @@ describe('drivers and reloads', () => {
     expect(outbox.pending()).toEqual([]);
     await outbox.enqueue(status(9, 'en-route'));
     await settle();
-    expect(backend.applied).toEqual([{ token: 't2', orderId: 9, what: 'en-route' }]);
+    expect(backend.applied).toEqual([{ token: 't2', orderId: 9, what: 'en-route', at: 0 }]);
     expect(backend.requests.slice(before).every((r) => r.startsWith('t2 '))).toBe(true);
     // The first driver back: his step goes with his own token.
     await outbox.activate(1, backend.forToken('t1b'));
     await settle();
-    expect(backend.applied.at(-1)).toEqual({ token: 't1b', orderId: 7, what: 'en-route' });
+    expect(backend.applied.at(-1)).toEqual({ token: 't1b', orderId: 7, what: 'en-route', at: 0 });
   });
 
   it('a request in flight when the driver signs out ends without touching the next driver', async () => {
@@ -293,7 +293,7 @@ describe('drivers and reloads', () => {
     await outbox.activate(2, backend.forToken('t2'));
     release();
     await settle();
-    expect(backend.applied).toEqual([{ token: 't1', orderId: 7, what: 'en-route' }]);
+    expect(backend.applied).toEqual([{ token: 't1', orderId: 7, what: 'en-route', at: 0 }]);
     expect(store.size).toBe(0);
     expect(outbox.pending()).toEqual([]);
   });

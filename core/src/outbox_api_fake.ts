@@ -7,6 +7,8 @@ export interface Applied {
   readonly token: string;
   readonly orderId: number;
   readonly what: string;
+  /** When it was applied, by `now`. */
+  readonly at: number;
 }
 
 const NEXT_OF: Readonly<Record<string, string>> = {
@@ -26,6 +28,8 @@ export class FakeOrderBackend {
   readonly applied: Applied[] = [];
   readonly requests: string[] = [];
   offline = false;
+  /** The clock of `Applied.at`. */
+  now: () => number = () => 0;
   /** Decides for each request whether it is lost before (request) or after (reply) it is applied. */
   drop: (call: string) => 'request' | 'reply' | null = () => null;
   private readonly orders = new Map<number, { status: string; photo: boolean; rated: boolean }>();
@@ -57,20 +61,20 @@ export class FakeOrderBackend {
           if (NEXT_OF[o.status] !== action) throw new ApiException('Not possible at ' + o.status, 409);
           if (action === 'complete' && !o.photo) throw new ApiException('Photo required', 409);
           o.status = STAGE_OF_ACTION[action];
-          this.applied.push({ token, orderId: id, what: action });
+          this.applied.push({ token, orderId: id, what: action, at: this.now() });
         }),
       uploadOrderPhoto: (id, kind) =>
         this.call(token, `photo ${id} ${kind}`, () => {
           const o = this.find(id);
           if (kind === 'complete') o.photo = true;
-          this.applied.push({ token, orderId: id, what: 'photo ' + kind });
+          this.applied.push({ token, orderId: id, what: 'photo ' + kind, at: this.now() });
         }),
       rate: (id, stars) =>
         this.call(token, `rate ${id} ${stars}`, () => {
           const o = this.find(id);
           if (o.rated) throw new ApiException('You have already rated this order', 409);
           o.rated = true;
-          this.applied.push({ token, orderId: id, what: 'rate ' + stars });
+          this.applied.push({ token, orderId: id, what: 'rate ' + stars, at: this.now() });
         }),
     };
   }
