@@ -322,3 +322,22 @@ describe('first outcome', () => {
     expect((await outcomes).map((o) => o.kind)).toEqual(['queued', 'queued']);
   });
 });
+
+describe('an order closed while a step waits', () => {
+  it.each(['CANCELLED', 'EXPIRED'])(
+    '%s: the step is dropped unsent, refused without a reason',
+    async (closed) => {
+      backend.offline = true;
+      await outbox.enqueue(status(7, 'en-route'));
+      await settle();
+      backend.setStatus(7, closed);
+      backend.offline = false;
+      const before = backend.requests.length;
+      outbox.flush();
+      await settle();
+      expect(backend.requests.slice(before)).toEqual(['t1 getOrder 7']);
+      expect(refusals.map((r) => [r.status, r.message])).toEqual([[409, '']]);
+      expect(outbox.pending()).toEqual([]);
+    },
+  );
+});

@@ -32,6 +32,7 @@ export interface OutboxEntry {
 export interface OutboxRefusal {
   readonly entry: OutboxEntry;
   readonly status: number;
+  /** The backend's reason; empty when the order was found closed and nothing was sent. */
   readonly message: string;
 }
 
@@ -86,6 +87,7 @@ export const STAGE_OF_ACTION: Readonly<Record<string, string>> = {
 
 const BACKOFF_SECONDS = [1, 2, 4, 8, 15];
 const KEPT_OUTCOMES = 200;
+const CLOSED: ReadonlySet<string> = new Set(['CANCELLED', 'EXPIRED']);
 
 /** Whether an order in `status` already shows the effect of `action`. */
 export function alreadyAt(status: string, action: string): boolean {
@@ -310,6 +312,9 @@ export class Outbox implements OrderOutbox {
         const order = await api.getOrder(a.orderId);
         if (a.type === 'status' ? alreadyAt(order.status, a.action) : order.hasCompletePhoto === true)
           return { kind: 'delivered' };
+        // Closed meanwhile (the dispatcher cancelled, the order expired): nothing more is sent, and
+        // the order as it now is says why.
+        if (CLOSED.has(order.status)) return { kind: 'refused', status: 409, message: '' };
       }
       if (a.type === 'status') await api.updateOrderStatus(a.orderId, a.action);
       else if (a.type === 'photo') await api.uploadOrderPhoto(a.orderId, a.kind, a.bytes, a.fileName);

@@ -622,12 +622,26 @@ describe('without network: the outbox keeps the steps', () => {
     await open(orderAt('ACCEPTED'));
     h.api.status = offline();
     await state._advanceWithPhotoIfNeeded('en-route');
+    h.api.next('getOrder', orderAt('ACCEPTED'));
     h.api.status = new ApiException('This step is not possible now: the order is CANCELLED', 409);
     h.api.order = orderAt('CANCELLED');
     h.outbox.flush();
     await flush();
     expect(h.host.messages).toEqual(['This step is not possible now: the order is CANCELLED']);
     expect([state.status, state.showsPending, state.polling]).toEqual(['CANCELLED', false, false]);
+  });
+
+  it('an order cancelled while a step waits: the step is not sent, the screen shows the cancellation', async () => {
+    await open(orderAt('ACCEPTED'));
+    h.api.status = offline();
+    await state._advanceWithPhotoIfNeeded('en-route');
+    h.api.status = undefined;
+    h.api.order = orderAt('CANCELLED');
+    h.outbox.flush();
+    await flush();
+    expect(h.host.messages).toEqual([]);
+    expect(h.api.count('updateOrderStatus')).toBe(1);
+    expect([state.status, state.showsPending, state.nextAction]).toEqual(['CANCELLED', false, null]);
   });
 
   it('a rating given offline is kept: the sheet closes and so does the screen', async () => {

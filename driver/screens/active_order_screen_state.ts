@@ -313,7 +313,8 @@ export class _ActiveOrderScreenState extends ScreenState {
   private _refused(refusal: OutboxRefusal): void {
     if (!this.mounted || refusal.entry.action.orderId !== this.deps.orderId) return;
     if (this._awaiting.has(refusal.entry.id)) return;
-    this.deps.host.showMessage(refusal.message);
+    // An empty reason: the order was closed meanwhile, and the re-read order shows it.
+    if (refusal.message !== '') this.deps.host.showMessage(refusal.message);
     void this._poll();
   }
 
