@@ -310,6 +310,29 @@ describe('drivers and reloads', () => {
   });
 });
 
+describe('a renewed token of the same driver', () => {
+  it('takes over without sending twice what was on its way', async () => {
+    let release!: () => void;
+    const api = backend.forToken('t1');
+    await outbox.activate(1, {
+      ...api,
+      updateOrderStatus: (id, a) =>
+        new Promise<void>((ok) => (release = ok)).then(() => api.updateOrderStatus(id, a)),
+    });
+    await outbox.enqueue(status(7, 'en-route'));
+    await outbox.enqueue(status(7, 'arrived'));
+    await settle();
+    await outbox.activate(1, backend.forToken('t1-new'));
+    release();
+    await settle();
+    expect(backend.applied.map((a) => [a.token, a.what])).toEqual([
+      ['t1', 'en-route'],
+      ['t1-new', 'arrived'],
+    ]);
+    expect(refusals).toEqual([]);
+  });
+});
+
 describe('first outcome', () => {
   it('delivered, or queued when the backend cannot be reached', async () => {
     const a = await outbox.enqueue(status(7, 'en-route'));
@@ -325,10 +348,11 @@ describe('first outcome', () => {
 
 describe('an order closed while a step waits', () => {
   it.each(['CANCELLED', 'EXPIRED'])(
-    '%s: the step is dropped unsent, refused without a reason',
+    '%s: the steps are dropped unsent, refused without a reason',
     async (closed) => {
       backend.offline = true;
       await outbox.enqueue(status(7, 'en-route'));
+      await outbox.enqueue(status(7, 'arrived'));
       await settle();
       backend.setStatus(7, closed);
       backend.offline = false;
@@ -336,7 +360,10 @@ describe('an order closed while a step waits', () => {
       outbox.flush();
       await settle();
       expect(backend.requests.slice(before)).toEqual(['t1 getOrder 7']);
-      expect(refusals.map((r) => [r.status, r.message])).toEqual([[409, '']]);
+      expect(refusals.map((r) => [r.status, r.message])).toEqual([
+        [409, ''],
+        [409, ''],
+      ]);
       expect(outbox.pending()).toEqual([]);
     },
   );

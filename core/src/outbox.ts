@@ -106,7 +106,8 @@ type Result =
 /** One signed-in driver's turn: his entries go only with his token, through his client. */
 interface Owner {
   readonly driverId: number;
-  readonly api: OutboxApi;
+  /** Replaced when the same driver's token is renewed; read at each try. */
+  api: OutboxApi;
 }
 
 export class Outbox implements OrderOutbox {
@@ -119,6 +120,8 @@ export class Outbox implements OrderOutbox {
   private readonly busy = new Set<string>();
   /** Entries whose earlier attempt may have reached the backend: checked before sending again. */
   private readonly maybeSent = new Set<string>();
+  /** Orders found cancelled or expired while steps of theirs waited. */
+  private readonly closed = new Set<string>();
   /** Each entry's first outcome, kept a while after it settled so a late reader still gets it. */
   private readonly outcomes = new Map<
     string,
@@ -152,7 +155,8 @@ export class Outbox implements OrderOutbox {
    */
   async activate(driverId: number, api: OutboxApi): Promise<void> {
     if (this.owner?.driverId === driverId) {
-      this.owner = { driverId, api };
+      // The same driver: sending goes on, with the token given now.
+      this.owner.api = api;
       return;
     }
     this.deactivate();
@@ -208,7 +212,11 @@ export class Outbox implements OrderOutbox {
     };
     await this.store.put(entry as StoredOutboxEntry);
     this.expect(entry.id);
-    if (this.owner !== owner) return entry;
+    if (this.owner !== owner) {
+      // Signed out meanwhile: stored, and sent at his next sign-in.
+      this.settle(entry.id, { kind: 'queued' });
+      return entry;
+    }
     this.entries = [...this.entries, entry];
     this.changes.emit();
     // A new step is a reason to try at once, even while waiting out a back-off.
@@ -267,7 +275,7 @@ export class Outbox implements OrderOutbox {
         const entry = this.entries.find((e) => e.action.orderId === orderId);
         if (entry === undefined) return;
         const flushes = this.flushes;
-        const result = await this.attempt(owner.api, entry);
+        const result = await this.attempt(owner, entry);
         if (result.kind === 'retry' && this.flushes !== flushes && this.owner === owner) {
           // "Try now" came while this try was on its way (the network just returned): try again.
           this.maybeSent.add(entry.id);
@@ -301,8 +309,12 @@ export class Outbox implements OrderOutbox {
     }
   }
 
-  private async attempt(api: OutboxApi, entry: OutboxEntry): Promise<Result> {
+  private async attempt(owner: Owner, entry: OutboxEntry): Promise<Result> {
     const a = entry.action;
+    const api = owner.api;
+    // The rest of the steps of an order found closed go nowhere either.
+    if (a.type !== 'rating' && this.closed.has(laneKey(owner, a.orderId)))
+      return { kind: 'refused', status: 409, message: '' };
     try {
       if (
         this.maybeSent.has(entry.id) &&
@@ -314,7 +326,10 @@ export class Outbox implements OrderOutbox {
           return { kind: 'delivered' };
         // Closed meanwhile (the dispatcher cancelled, the order expired): nothing more is sent, and
         // the order as it now is says why.
-        if (CLOSED.has(order.status)) return { kind: 'refused', status: 409, message: '' };
+        if (CLOSED.has(order.status)) {
+          this.closed.add(laneKey(owner, a.orderId));
+          return { kind: 'refused', status: 409, message: '' };
+        }
       }
       if (a.type === 'status') await api.updateOrderStatus(a.orderId, a.action);
       else if (a.type === 'photo') await api.uploadOrderPhoto(a.orderId, a.kind, a.bytes, a.fileName);
