@@ -318,7 +318,7 @@ export class _ActiveOrderScreenState extends ScreenState {
     void this._poll();
   }
 
-  /** Queues one action and waits for its first try; null when it could not even be stored. */
+  /** Queues one action and waits for its first try; "unstored" when the store could not keep it. */
   private async _send(
     action: Parameters<OrderOutbox['enqueue']>[0],
   ): Promise<Awaited<ReturnType<OrderOutbox['firstOutcome']>> | { kind: 'unstored'; error: unknown }> {
@@ -394,7 +394,9 @@ export class _ActiveOrderScreenState extends ScreenState {
       this._busy = true;
     });
     const outcome = await this._send({ type: 'status', orderId: this.deps.orderId, action });
-    if (outcome.kind === 'delivered') await this._poll();
+    // An empty reason: the order was found closed and the step not sent; the order shows why.
+    if (outcome.kind === 'delivered' || (outcome.kind === 'refused' && outcome.refusal.message === ''))
+      await this._poll();
     else if (outcome.kind === 'refused' && this.mounted) this.deps.host.showMessage(outcome.refusal.message);
     else if (outcome.kind === 'unstored' && this.mounted)
       this.deps.host.showMessage(errorText(outcome.error));
