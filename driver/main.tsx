@@ -12,7 +12,6 @@ import { createRoot } from 'react-dom/client';
 import { DEV_PAGES_ENABLED, PWA_ENABLED } from '@core/build_settings';
 import { AppConfig } from '@core/config';
 import { browserDeviceLanguages } from '@core/platform/device_languages';
-import { createDefaultAppState } from '@core/platform/app_state_default';
 import { BrowserConnectivity } from '@core/platform/connectivity';
 import { createOutboxStore } from '@core/platform/outbox_store_default';
 import { createCredentialStore, createPreferences, isNativePlatform } from '@core/platform/platform_default';
@@ -57,7 +56,11 @@ async function main(): Promise<void> {
     // Unsent steps go as soon as the network returns or the app is back in front.
     const flushOutbox = (): void => holder.get().outbox.flush();
     new BrowserConnectivity().onReconnect(flushOutbox);
-    createDefaultAppState().onForeground(flushOutbox);
+    // The app-state plugin is not needed for the first frame.
+    void import('@core/platform/app_state_default').then(
+      (m) => m.createDefaultAppState().onForeground(flushOutbox),
+      () => undefined,
+    );
     // The restore starts before the first render: on a first start the sign-in form is the
     // first thing painted (no progress frame replaced at once), and a stored token fetches the
     // dashboard while "/me" is on its way.
