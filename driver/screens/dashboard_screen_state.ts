@@ -1,4 +1,5 @@
 import { mayRetry } from '@core/api_client';
+import type { BackendReachability } from '@core/backend_reach';
 import type { DriverDiagnostics, LiveStatus } from '@core/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import type { Connectivity } from '@core/platform/connectivity';
@@ -95,6 +96,8 @@ export interface DashboardExtras {
   locationGranted?: (listener: () => void) => () => void;
   /** Where the dashboard notes its live channel and the backend's confirmations. */
   diagnostics?: DriverDiagnostics;
+  /** Whether the backend is out of reach: an order is accepted only once the backend has it. */
+  reach?: BackendReachability;
   /** Opens the phone's settings of the app, where a refused permission can be granted. */
   appSettings?: { readonly canOpen: boolean; open(): Promise<void> };
   now?: () => number;
@@ -122,6 +125,8 @@ export class _DashboardScreenState extends ScreenState {
   _error: string | null = null;
   /** Shown under the online panel while online; see `DashboardHealth`. */
   _warnings: readonly DashboardWarning[] = [];
+  /** The backend is out of reach: Accept is disabled and its card says why. */
+  _acceptBlocked = false;
 
   private _seenOfferIds: ReadonlySet<number> = new Set();
   private _offersPrimed = false;
@@ -210,7 +215,15 @@ export class _DashboardScreenState extends ScreenState {
     const n = ++this._ordersAsked;
     void this._resumeActiveOrder(n, this._session.api.getDriverActiveOrders());
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
-    const { connectivity, foreground, announcer } = this._extras;
+    const { connectivity, foreground, announcer, reach } = this._extras;
+    if (reach !== undefined) {
+      const follow = (): void =>
+        this.setState(() => {
+          this._acceptBlocked = reach.unreachable;
+        });
+      this.onDispose(reach.subscribe(follow));
+      follow();
+    }
     if (connectivity !== undefined) this.onDispose(connectivity.onReconnect(() => this._retryModeNow()));
     if (foreground !== undefined) {
       this.onDispose(
@@ -653,6 +666,8 @@ export class _DashboardScreenState extends ScreenState {
   async _accept(id: number): Promise<void> {
     // A driver who asked to go offline takes no order, also from a sheet opened before.
     if (!this._wantsOnline) return;
+    // Accepting is the backend's decision: it is never kept for later, so the tap does nothing.
+    if (this._acceptBlocked) return;
     try {
       await this._session.api.acceptOffer(id);
       if (!this.mounted) return;
