@@ -9,6 +9,7 @@ import { PhoneLoginScreen } from '@core/ui/phone_login';
 import { ConnectionBanner } from '@core/widgets/connection_banner';
 import { lazyWithRetry, type LazyComponent } from '@core/widgets/lazy_chunk';
 import { resolveAppLocale } from './locale';
+import { useOutbox } from './outbox_access';
 import { Progress } from './progress';
 import { useServices, type AppServices } from './services';
 
@@ -39,7 +40,8 @@ export const APP_TITLE = 'Orvel Driver';
 export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLanguages }) {
   const session = useSession();
   const services = useServices();
-  const [reach] = useState(() => new BackendReach(services.network, null));
+  const outbox = useOutbox();
+  const [reach] = useState(() => new BackendReach(services.network, outbox));
   // With no language chosen, a change of the device's language applies at once.
   const languages = useSyncExternalStore(deviceLanguages.subscribe, deviceLanguages.current);
   const locale = resolveAppLocale(session.locale, languages);
