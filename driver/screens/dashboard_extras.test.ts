@@ -465,3 +465,80 @@ describe('Accept while the backend is out of reach', () => {
     expect(h.api.count('acceptOffer')).toBe(0);
   });
 });
+
+describe('a start out of reach with actions not sent yet', () => {
+  let outbox: FakeOutbox;
+  const down = new ApiConnectionException('Нет соединения с сервером');
+
+  beforeEach(() => {
+    outbox = new FakeOutbox();
+    h.deps.extras = { ...h.deps.extras, outbox };
+  });
+
+  const pageOrderIds = () => h.host.pages.map((p) => viewProps(p.view).orderId);
+
+  it.each([
+    ['one order with a step queued', [['status', 4]], [4]],
+    [
+      'the order of the latest step or photo',
+      [
+        ['status', 4],
+        ['photo', 6],
+      ],
+      [6],
+    ],
+    ['no screen for a finished order whose rating waits', [['rating', 3]], []],
+    [
+      'a rating after the step of another order',
+      [
+        ['status', 4],
+        ['rating', 3],
+      ],
+      [4],
+    ],
+  ] as const)('opens %s', async (_, entries, opened) => {
+    for (const [type, orderId] of entries) {
+      void outbox.enqueue(
+        type === 'status'
+          ? { type, orderId, action: 'arrive' }
+          : type === 'photo'
+            ? { type, orderId, kind: 'complete', bytes: new Uint8Array([0xff, 0xd8]), fileName: 'p.jpg' }
+            : { type, orderId, stars: 5, comment: null },
+      );
+    }
+    h.api.next('getDriverActiveOrders', down);
+    await start();
+    expect(pageOrderIds()).toEqual(opened);
+  });
+
+  it("waits for the outbox's first entries when its store is read after the failure", async () => {
+    h.api.next('getDriverActiveOrders', down);
+    await start();
+    expect(h.host.pages).toHaveLength(0);
+    void outbox.enqueue({ type: 'status', orderId: 8, action: 'start' });
+    await flush();
+    expect(pageOrderIds()).toEqual([8]);
+    // Resumed once: later entries open nothing more.
+    h.host.pages[0].close();
+    await flush();
+    void outbox.enqueue({ type: 'status', orderId: 9, action: 'start' });
+    await flush();
+    expect(h.host.pages).toHaveLength(0);
+  });
+
+  it('opens nothing once the backend has answered, and nothing when the first list came', async () => {
+    h.api.next('getDriverActiveOrders', down);
+    h.api.activeOrders = [];
+    await start();
+    await vi.advanceTimersByTimeAsync(5000); // the refresh gets through
+    void outbox.enqueue({ type: 'status', orderId: 8, action: 'start' });
+    await flush();
+    expect(h.host.pages).toHaveLength(0);
+
+    state.dispose();
+    h = harness();
+    h.deps.extras = { ...h.deps.extras, outbox };
+    await start();
+    expect(h.host.pages).toHaveLength(0);
+  });
+});

@@ -14,6 +14,8 @@ import type { BackendReachability } from '@core/backend_reach';
 import { useBackendReach, useUnreachable } from '@core/backend_reach_react';
 import { useSession, useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
+import type { OrderOutbox } from '@core/outbox';
+import { useOutbox } from '../outbox_access';
 import { useServices, type AppServices } from '../services';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import { ConfirmOfflineDialog } from './dashboard_dialogs';
@@ -60,6 +62,7 @@ function extrasFor(
   texts: () => DashboardTexts,
   l10n: () => AppLocalizations,
   reach: BackendReachability,
+  outbox: OrderOutbox | null,
 ): DashboardExtras {
   const { appState, location } = services;
   return {
@@ -73,6 +76,7 @@ function extrasFor(
     }),
     connectivity: services.connectivity,
     reach,
+    outbox,
     foreground: (listener) => appState.onForeground(listener),
     locationGranted: (listener) => location.onAccessGranted(listener),
     diagnostics: services.diagnostics,
@@ -107,6 +111,7 @@ export function DashboardScreen() {
   const host = useHost();
   const services = useServices();
   const reach = useBackendReach();
+  const outbox = useOutbox();
   const l10n = useL10n();
   const t = textsFor(dashboardTexts, l10n);
   // Operations note the language at their start; the refs follow the language in effect.
@@ -130,6 +135,7 @@ export function DashboardScreen() {
           () => textsRef.current,
           () => l10nRef.current,
           reach,
+          outbox,
         ),
       }),
     (s) => s.start(),
