@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { readOtp, screenshot, signIn, uniqueIdentity } from './support';
 
 // The browser build installs as a web app and starts without network from its service worker.
@@ -123,6 +124,7 @@ test('offline, a reload shows the sign-in screen; back online the driver signs i
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
   await expect(page.getByLabel('Номер телефона')).toBeVisible();
+  await expect(page.getByTestId('connection-banner')).toHaveCount(0);
   await screenshot(page, 'pwa-offline-sign-in');
 
   await context.setOffline(false);
@@ -155,6 +157,7 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   await page.reload();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByText('Вы не на линии')).toBeVisible();
+  await expect(page.getByTestId('connection-banner')).toHaveText('Нет связи — ваши действия сохранены');
   await page.locator('ion-toggle').click();
   // The backend has not heard it: the switch stays off, the panel says the request waits.
   await expect(page.getByTestId('online-text')).toHaveText('Выходим на линию… ждём связь');
@@ -169,6 +172,7 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', true);
   await expect(page.getByText('Ожидание заказов…')).toBeVisible();
   await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+  await expect(page.getByTestId('connection-banner')).toHaveCount(0);
   await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
   // The live channel carries his position again.
   await expect
@@ -186,5 +190,47 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
     true,
   );
+  expect(errors).toEqual([]);
+});
+
+test("every chunk of the build is precached, Ionic's modal among them", async ({ page }) => {
+  const errors = failOnPageErrors(page);
+  await page.goto('/');
+  await workerInControl(page);
+  const cached = new Set(await cachedUrls(page));
+  const dir = `dist-e2e-${process.env.E2E_PORT ?? '8181'}/assets`;
+  const built = readdirSync(dir).filter((f) => /\.(js|css)$/.test(f));
+  expect(built.some((f) => f.startsWith('ion-modal-'))).toBe(true);
+  expect(built.filter((f) => !cached.has('/assets/' + f))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('offline after a restore, a dialog and then a sheet open and close from the cache', async ({
+  page,
+  context,
+}) => {
+  const errors = failOnPageErrors(page);
+  await page.goto('/#/dev/host');
+  await expect(page.getByTestId('preview-root')).toBeVisible();
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('preview-root')).toBeVisible();
+  await page.getByRole('button', { name: 'Dialog then sheet' }).click();
+  const dialog = page.locator('ion-modal.orvel-dialog');
+  await expect(dialog).toContainText('Dialog');
+  await expect(page.getByTestId('modal-failed')).toHaveCount(0);
+  await screenshot(page, 'pwa-offline-dialog');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  const sheet = page.locator('ion-modal.orvel-sheet');
+  await sheet.getByRole('button', { name: 'Camera' }).click();
+  await expect(page.getByTestId('preview-log')).toContainText('sheet: camera');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // A message bar comes from the cache as well, and goes.
+  await page.getByRole('button', { name: 'Message' }).click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('preview-root')).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -468,7 +468,7 @@ describe('Accept while the backend is out of reach', () => {
 
 describe('a start out of reach with actions not sent yet', () => {
   let outbox: FakeOutbox;
-  const down = new ApiConnectionException('Нет соединения с сервером');
+  const down = new ApiConnectionException('connectionError', 'en');
 
   beforeEach(() => {
     outbox = new FakeOutbox();
