@@ -12,6 +12,9 @@ import { createRoot } from 'react-dom/client';
 import { DEV_PAGES_ENABLED, PWA_ENABLED } from '@core/build_settings';
 import { AppConfig } from '@core/config';
 import { browserDeviceLanguages } from '@core/platform/device_languages';
+import { createDefaultAppState } from '@core/platform/app_state_default';
+import { BrowserConnectivity } from '@core/platform/connectivity';
+import { createOutboxStore } from '@core/platform/outbox_store_default';
 import { createCredentialStore, createPreferences, isNativePlatform } from '@core/platform/platform_default';
 import { Session } from '@core/session';
 import { LazySession, SessionProvider } from '@core/session_react';
@@ -48,7 +51,13 @@ async function main(): Promise<void> {
     const credentials = createCredentialStore();
     // A stored token is likely: fetch the dashboard while the store itself is being opened.
     if (credentials.mayHoldValues?.() === true) preloadDashboard(services);
-    const holder = new LazySession(() => new Session({ prefs, credentials }));
+    const holder = new LazySession(
+      () => new Session({ prefs, credentials, outboxStore: createOutboxStore() }),
+    );
+    // Unsent steps go as soon as the network returns or the app is back in front.
+    const flushOutbox = (): void => holder.get().outbox.flush();
+    new BrowserConnectivity().onReconnect(flushOutbox);
+    createDefaultAppState().onForeground(flushOutbox);
     // The restore starts before the first render: on a first start the sign-in form is the
     // first thing painted (no progress frame replaced at once), and a stored token fetches the
     // dashboard while "/me" is on its way.

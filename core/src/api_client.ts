@@ -98,6 +98,22 @@ export class ApiClient {
     this._http = http;
   }
 
+  /**
+   * A client of the same backend and transport that always sends `token`, whoever signs in
+   * later; its language follows this one's.
+   */
+  forToken(token: string): ApiClient {
+    const language = (): string | null => this.language;
+    return new (class extends ApiClient {
+      override _opts(): Record<string, string> {
+        const headers: Record<string, string> = { Auth: token };
+        const lang = language();
+        if (lang !== null) headers['Accept-Language'] = lang;
+        return headers;
+      }
+    })(this._http, this.baseUrl);
+  }
+
   static _buildHttp(): HttpTransport {
     return createDefaultTransport();
   }

@@ -1,4 +1,4 @@
-import type { OrderOutbox, OutboxAction, OutboxEntry, OutboxRefusal } from './outbox';
+import type { OrderOutbox, OutboxAction, OutboxEntry, OutboxOutcome, OutboxRefusal } from './outbox';
 import { Listeners } from './platform/listeners';
 
 /**
@@ -11,6 +11,7 @@ export class FakeOutbox implements OrderOutbox {
   private entries: OutboxEntry[] = [];
   private seq = 0;
   private _unreachable = false;
+  private lastRefusal: OutboxRefusal | null = null;
   private readonly changes = new Listeners();
   private readonly refusals = new Listeners<[OutboxRefusal]>();
 
@@ -56,6 +57,24 @@ export class FakeOutbox implements OrderOutbox {
     return Promise.resolve();
   }
 
+  /** Queued at once while unreachable; otherwise when the test delivers or refuses the entry. */
+  firstOutcome(id: string): Promise<OutboxOutcome> {
+    if (!this.entries.some((e) => e.id === id)) return Promise.resolve({ kind: 'delivered' });
+    if (this._unreachable) return Promise.resolve({ kind: 'queued' });
+    return new Promise((resolve) => {
+      const off = this.changes.add(() => {
+        if (this._unreachable && this.entries.some((e) => e.id === id)) {
+          off();
+          resolve({ kind: 'queued' });
+        } else if (!this.entries.some((e) => e.id === id)) {
+          off();
+          const refusal = this.lastRefusal?.entry.id === id ? this.lastRefusal : null;
+          resolve(refusal ? { kind: 'refused', refusal } : { kind: 'delivered' });
+        }
+      });
+    });
+  }
+
   // ---- test controls ----
 
   setUnreachable(value: boolean): void {
@@ -75,7 +94,8 @@ export class FakeOutbox implements OrderOutbox {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e !== entry);
+    this.lastRefusal = { entry, status, message };
     this.changes.emit();
-    this.refusals.emit({ entry, status, message });
+    this.refusals.emit(this.lastRefusal);
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeTransport, ME } from './platform/http_fake';
 import { AuthResult } from './models';
 import { MemoryCredentialStore } from './platform/credential_store_fake';
+import { FakeOutboxStore } from './platform/outbox_store_fake';
 import { MemoryPreferences } from './platform/preferences_fake';
 import { PushRegistration, PushService } from './push_service';
 import { Session } from './session';
@@ -12,10 +13,11 @@ function setup(opts: { prefs?: Record<string, string | boolean | number>; token?
   const http = new FakeTransport();
   const log: string[] = [];
   PushService.provide(new PushRegistration({ prefs, log: (l) => log.push(l) }));
-  const session = new Session({ prefs, credentials, http });
+  const outboxStore = new FakeOutboxStore();
+  const session = new Session({ prefs, credentials, http, outboxStore });
   let notifications = 0;
   session.subscribe(() => notifications++);
-  return { session, prefs, credentials, http, log, notified: () => notifications };
+  return { session, prefs, credentials, http, outboxStore, log, notified: () => notifications };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -218,6 +220,7 @@ describe('Session.setLocale', () => {
       prefs: first.prefs,
       credentials: new MemoryCredentialStore(),
       http: new FakeTransport(),
+      outboxStore: new FakeOutboxStore(),
     });
     await next.bootstrap();
     expect(next.locale).toBe('en');
@@ -277,5 +280,42 @@ describe('Session.refreshUser', () => {
     await t.session.bootstrap();
     await t.session.refreshUser();
     expect(t.http.requests).toHaveLength(0);
+  });
+});
+
+describe('the outbox belongs to the signed-in driver', () => {
+  const enqueueStep = (s: Session) => s.outbox.enqueue({ type: 'status', orderId: 5, action: 'en-route' });
+
+  it('a sign-in makes it his, sent with his token; a sign-out stops it and keeps his entries', async () => {
+    const t = setup();
+    await t.session.bootstrap();
+    t.http.on('GET /me', { status: 200, data: ME });
+    t.http.on('POST /me/device-token', { status: 200, data: undefined });
+    await t.session.onAuth(auth('his-token'));
+    expect(t.session.outbox.driverId).toBe(ME.id);
+    t.http.down = 'connectionError';
+    await enqueueStep(t.session);
+    await vi.waitFor(() => expect(t.session.outbox.unreachable).toBe(true));
+    const step = t.http.requests.find((r) => r.url.endsWith('/driver/order/5/en-route'));
+    expect(step?.headers?.Auth).toBe('his-token');
+    t.http.down = null;
+    await t.session.logout();
+    expect(t.session.outbox.driverId).toBeNull();
+    expect(t.outboxStore.size).toBe(1);
+  });
+
+  it('a restore without network still knows whose entries to load, from the id kept with the token', async () => {
+    const t = setup({ token: 'stored', prefs: { driverId: 7 } });
+    t.http.down = 'connectionError';
+    await t.outboxStore.put({
+      id: 'x',
+      driverId: 7,
+      seq: 1,
+      createdAt: 0,
+      action: { type: 'status', orderId: 5, action: 'en-route' },
+    });
+    await t.session.bootstrap();
+    await vi.waitFor(() => expect(t.session.outbox.pending(5)).toHaveLength(1));
+    expect(t.session.token).toBe('stored');
   });
 });

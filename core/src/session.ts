@@ -2,6 +2,8 @@ import { ApiClient, ApiConnectionException } from './api_client';
 import type { AppUser, AuthResult } from './models';
 import type { CredentialStore } from './platform/credential_store';
 import type { HttpTransport } from './platform/http';
+import { Outbox } from './outbox';
+import type { OutboxStore } from './platform/outbox_store';
 import type { Preferences } from './platform/preferences';
 import { PushService } from './push_service';
 
@@ -10,10 +12,14 @@ export interface SessionDeps {
   credentials: CredentialStore;
   /** The transport of the one REST client; the platform's default when absent. */
   http?: HttpTransport;
+  /** Where the outbox keeps the driver's unsent steps. */
+  outboxStore: OutboxStore;
 }
 
 const TOKEN_KEY = 'token';
 const LANG_KEY = 'lang';
+/** The id of the driver whose token is stored: his unsent steps are his before "/me" answers. */
+const DRIVER_KEY = 'driverId';
 
 /**
  * The signed-in driver's state: the one REST client, the token, the user and the chosen
@@ -21,6 +27,8 @@ const LANG_KEY = 'lang';
  */
 export class Session {
   readonly api: ApiClient;
+  /** The signed-in driver's unsent order steps, photos and ratings. */
+  readonly outbox: Outbox;
   readonly prefs: Preferences;
   private readonly credentials: CredentialStore;
   user: AppUser | null = null;
@@ -43,6 +51,7 @@ export class Session {
     this.prefs = deps.prefs;
     this.credentials = deps.credentials;
     this.api = new ApiClient(deps.http ?? ApiClient._buildHttp());
+    this.outbox = new Outbox({ store: deps.outboxStore });
   }
 
   subscribe(listener: () => void): () => void {
@@ -66,13 +75,20 @@ export class Session {
   async bootstrap(): Promise<void> {
     try {
       // Both stores are read at once; neither depends on the other.
-      const [lang, token] = await Promise.all([this.readLang(), this.readToken()]);
+      const [lang, token, storedId] = await Promise.all([
+        this.readLang(),
+        this.readToken(),
+        this.readDriverId(),
+      ]);
       if (lang !== null && lang !== '') this.locale = lang;
       this.setToken(token);
       this._storesRead(token !== null);
       if (token !== null) {
+        // Offline, "/me" cannot say who this is: the id stored with the token can.
+        if (storedId !== null) this.activateOutbox(storedId, token);
         try {
           this.user = await this.api.getMe();
+          await this.ownOutbox(this.user.id, token);
           void PushService.register(this.api);
         } catch (e: unknown) {
           // A token the backend refused (or answered strangely about) is discarded. Without a
@@ -92,6 +108,7 @@ export class Session {
     this.setToken(result.token);
     await this.credentials.write(TOKEN_KEY, result.token);
     this.user = await this.api.getMe();
+    await this.ownOutbox(this.user.id, result.token);
     void PushService.register(this.api);
     this.notifyListeners();
   }
@@ -100,7 +117,10 @@ export class Session {
     await PushService.unregister(this.api);
     this.setToken(null);
     this.user = null;
+    // His unsent steps stay stored for his next sign-in; none goes out meanwhile.
+    this.outbox.deactivate();
     try {
+      await this.prefs.remove(DRIVER_KEY).catch(() => undefined);
       await this.credentials.delete(TOKEN_KEY);
     } finally {
       this.notifyListeners();
@@ -131,6 +151,24 @@ export class Session {
       await this.prefs.setString(LANG_KEY, code);
     } finally {
       this.notifyListeners();
+    }
+  }
+
+  private activateOutbox(driverId: number, token: string): void {
+    void this.outbox.activate(driverId, this.api.forToken(token)).catch(() => undefined);
+  }
+
+  /** The outbox is the signed-in driver's, and his id is kept with the token. */
+  private async ownOutbox(driverId: number, token: string): Promise<void> {
+    this.activateOutbox(driverId, token);
+    await this.prefs.setInt(DRIVER_KEY, driverId).catch(() => undefined);
+  }
+
+  private async readDriverId(): Promise<number | null> {
+    try {
+      return await this.prefs.getInt(DRIVER_KEY);
+    } catch {
+      return null;
     }
   }
 

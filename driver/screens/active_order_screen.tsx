@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { IonContent, IonPage } from '@core/ui/ion_root';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@core/ui/ion_parts';
 import { _Spin } from '@core/ui/phone_login';
-import { arrowBack, locationOutline, timeOutline } from 'ionicons/icons';
+import { arrowBack, cloudUploadOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef } from 'react';
 import { textsFor, type AppLocalizations } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
@@ -97,7 +97,7 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
           <IonTitle>{t.orderPrefix + String(orderId)}</IonTitle>
         </IonToolbar>
         <div className="ao-timeline-bar">
-          <_StatusTimeline status={status} l10n={l10n} />
+          <_StatusTimeline status={status} l10n={l10n} pending={state.pendingStages} t={t} />
         </div>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -129,6 +129,12 @@ export function ActiveOrderScreen({ orderId, close }: { orderId: number; close: 
             {order !== null && state.cash && (
               <div className="ao-cash" data-testid="order-cash">
                 {t.collectPrefix + amountText(order)}
+              </div>
+            )}
+            {state.showsPending && (
+              <div className="ao-pending" data-testid="order-pending" role="status">
+                <Icon icon={cloudUploadOutline} />
+                <span>{t.pending}</span>
               </div>
             )}
             {state._error !== null && (
@@ -223,8 +229,21 @@ function _PhotoDialog({ t, close }: { t: ActiveOrderTexts; close: Close<boolean>
 const TURQUOISE = themeColor('turquoise');
 const LIGHT_GREY = themeColor('stepPending');
 
-/** Five steps joined by bars, the current one enlarged and ringed; a closed order shows its status in red. */
-export function _StatusTimeline({ status, l10n }: { status: string; l10n: AppLocalizations }) {
+/**
+ * Five steps joined by bars, the current one enlarged and ringed; a closed order shows its status
+ * in red. A step the backend does not have yet is done with a dashed ring.
+ */
+export function _StatusTimeline({
+  status,
+  l10n,
+  pending = new Set<string>(),
+  t,
+}: {
+  status: string;
+  l10n: AppLocalizations;
+  pending?: ReadonlySet<string>;
+  t?: ActiveOrderTexts;
+}) {
   if (status === 'CANCELLED' || status === 'EXPIRED') {
     return (
       <div className="ao-timeline-end" data-testid="status-timeline" style={{ color: themeColor('red') }}>
@@ -245,17 +264,47 @@ export function _StatusTimeline({ status, l10n }: { status: string; l10n: AppLoc
               style={{ background: i <= current ? TURQUOISE : LIGHT_GREY }}
             />
           )}
-          <_StepDot done={i <= current} current={i === current} label={l10n.driverStatusShort(step)} />
+          <_StepDot
+            done={i <= current}
+            current={i === current}
+            pending={pending.has(step)}
+            label={l10n.driverStatusShort(step)}
+            pendingLabel={t?.stagePending}
+          />
         </div>
       ))}
     </div>
   );
 }
 
-export function _StepDot({ done, current, label }: { done: boolean; current: boolean; label: string }) {
+export function _StepDot({
+  done,
+  current,
+  label,
+  pending = false,
+  pendingLabel,
+}: {
+  done: boolean;
+  current: boolean;
+  label: string;
+  pending?: boolean;
+  pendingLabel?: string;
+}) {
   const size = current ? 14 : 10;
+  const ring = pending
+    ? `2px dashed ${themeColor('deepTeal')}`
+    : current
+      ? `2px solid ${themeColor('deepTeal')}`
+      : 'none';
   return (
-    <div className="ao-dot-column" data-testid="step-dot" data-done={done} data-current={current}>
+    <div
+      className="ao-dot-column"
+      data-testid="step-dot"
+      data-done={done}
+      data-current={current}
+      data-pending={pending}
+      aria-label={pending && pendingLabel !== undefined ? label + ', ' + pendingLabel : undefined}
+    >
       <div className="ao-dot-slot">
         <div
           className="ao-dot"
@@ -263,7 +312,7 @@ export function _StepDot({ done, current, label }: { done: boolean; current: boo
             width: size,
             height: size,
             background: done ? TURQUOISE : themeColor('grey400'),
-            border: current ? `2px solid ${themeColor('deepTeal')}` : 'none',
+            border: ring,
           }}
         />
       </div>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiConnectionException, ApiException } from '@core/api_client';
 import { decodeJson } from '@core/json';
 import { OrderView } from '@core/models';
 import { fakeImage, unreadableImage } from '@core/platform/image_picker_fake';
@@ -541,4 +542,125 @@ describe('dispose', () => {
       h.api.order = orderAt('COMPLETED');
       await vi.advanceTimersByTimeAsync(4000);
     }));
+});
+
+describe('without network: the outbox keeps the steps', () => {
+  const offline = () => new ApiConnectionException('connectionError');
+
+  it('a stage tapped offline shows at once as done-but-pending, the next one offered; it goes once the network returns', async () => {
+    await open(orderAt('ACCEPTED'));
+    h.api.status = offline();
+    await state._advanceWithPhotoIfNeeded('en-route');
+    expect([state.status, state.nextAction, state._busy, state.showsPending]).toEqual([
+      'EN_ROUTE',
+      'arrived',
+      false,
+      true,
+    ]);
+    expect([...state.pendingStages]).toEqual(['EN_ROUTE']);
+    expect(h.host.messages).toEqual([]);
+    expect(h.store.size).toBe(1);
+
+    h.api.status = undefined;
+    h.api.next('getOrder', orderAt('ACCEPTED'));
+    h.api.order = orderAt('EN_ROUTE');
+    h.outbox.flush();
+    await flush();
+    expect(state.showsPending).toBe(false);
+    expect([...state.pendingStages]).toEqual([]);
+    expect(state.status).toBe('EN_ROUTE');
+    // Checked before sending again, then sent once more: the first never got there.
+    expect(h.api.calls.filter((c) => c.startsWith('updateOrderStatus'))).toEqual([
+      'updateOrderStatus 42 en-route',
+      'updateOrderStatus 42 en-route',
+    ]);
+  });
+
+  it('two stages tapped offline go in the order tapped; the screen follows the backend after', async () => {
+    await open(orderAt('ACCEPTED'));
+    h.api.status = offline();
+    await state._advanceWithPhotoIfNeeded('en-route');
+    await state._advanceWithPhotoIfNeeded('arrived');
+    expect([state.status, [...state.pendingStages]]).toEqual(['ARRIVED', ['EN_ROUTE', 'ARRIVED']]);
+    h.api.status = undefined;
+    h.outbox.flush();
+    await flush();
+    const sent = h.api.calls.filter((c) => c.startsWith('updateOrderStatus')).slice(-2);
+    expect(sent).toEqual(['updateOrderStatus 42 en-route', 'updateOrderStatus 42 arrived']);
+    expect(state.showsPending).toBe(false);
+  });
+
+  it('the proof photo taken offline is kept and goes before "complete"; no second photo is asked', async () => {
+    await open(orderAt('IN_PROGRESS'));
+    h.api.upload = offline();
+    h.api.status = offline();
+    h.picker.next({ image: fakeImage('IMG_9.jpg', new Uint8Array([9, 9])) });
+    const tap = state._advanceWithPhotoIfNeeded('complete');
+    await answerPhotoPrompts(true, 'camera');
+    await tap;
+    expect(h.host.messages).toEqual([]);
+    expect(state.status).toBe('AWAITING_CLIENT_CONFIRMATION');
+    expect(h.outbox.pending(42).map((e) => e.action.type)).toEqual(['photo', 'status']);
+    expect(h.api.count('updateOrderStatus')).toBe(0);
+
+    h.api.upload = undefined;
+    h.api.status = undefined;
+    h.api.order = orderAt('IN_PROGRESS');
+    h.outbox.flush();
+    await flush();
+    // The same bytes each try; "complete" only after the photo got there.
+    expect(new Set(h.api.uploads.map((u) => [...u.bytes].join()))).toEqual(new Set(['9,9']));
+    expect(h.api.calls.filter((c) => !c.startsWith('getOrder')).slice(-2)).toEqual([
+      'uploadOrderPhoto 42 complete IMG_9.jpg',
+      'updateOrderStatus 42 complete',
+    ]);
+    expect(h.api.count('updateOrderStatus')).toBe(1);
+    expect(h.host.opened.filter((o) => o.kind === 'dialog')).toHaveLength(1);
+  });
+
+  it('a queued step the backend refuses: the reason in a message bar, then the order as it now is', async () => {
+    await open(orderAt('ACCEPTED'));
+    h.api.status = offline();
+    await state._advanceWithPhotoIfNeeded('en-route');
+    h.api.next('getOrder', orderAt('ACCEPTED'));
+    h.api.status = new ApiException('This step is not possible now: the order is CANCELLED', 409);
+    h.api.order = orderAt('CANCELLED');
+    h.outbox.flush();
+    await flush();
+    expect(h.host.messages).toEqual(['This step is not possible now: the order is CANCELLED']);
+    expect([state.status, state.showsPending, state.polling]).toEqual(['CANCELLED', false, false]);
+  });
+
+  it('an order cancelled while a step waits: the step is not sent, the screen shows the cancellation', async () => {
+    await open(orderAt('ACCEPTED'));
+    h.api.status = offline();
+    await state._advanceWithPhotoIfNeeded('en-route');
+    h.api.status = undefined;
+    h.api.order = orderAt('CANCELLED');
+    h.outbox.flush();
+    await flush();
+    expect(h.host.messages).toEqual([]);
+    expect(h.api.count('updateOrderStatus')).toBe(1);
+    expect([state.status, state.showsPending, state.nextAction]).toEqual(['CANCELLED', false, null]);
+  });
+
+  it('a rating given offline is kept: the sheet closes and so does the screen', async () => {
+    await open(orderAt('AWAITING_CLIENT_CONFIRMATION'));
+    h.api.order = orderAt('COMPLETED');
+    await vi.advanceTimersByTimeAsync(4000);
+    h.api.rating = offline();
+    await expect(h.sheets.opened[0].request.onSubmit(5, null)).resolves.toBeUndefined();
+    expect(h.outbox.pending(42).map((e) => e.action.type)).toEqual(['rating']);
+    h.sheets.opened[0].answer(true);
+    await flush();
+    expect(h.closes).toEqual([42]);
+  });
+
+  it('a step the store cannot keep says so and changes nothing', async () => {
+    await open(orderAt('ACCEPTED'));
+    h.store.failWrites = true;
+    await state._advanceWithPhotoIfNeeded('en-route');
+    expect(h.host.messages).toEqual(['store full']);
+    expect([state.status, state._busy]).toEqual(['ACCEPTED', false]);
+  });
 });

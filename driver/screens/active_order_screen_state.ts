@@ -1,5 +1,6 @@
 import { MapConfig, MapMarker, MapMarkerType, MapRoute } from '@core/map/map_types';
-import { CASH, type OrderView } from '@core/models';
+import { CASH, DRIVER_STAGES, type OrderView } from '@core/models';
+import { STAGE_OF_ACTION, type OrderOutbox, type OutboxEntry, type OutboxRefusal } from '@core/outbox';
 import { canHandOff, handOffToNavigator } from '@core/navigation_handoff';
 import type { MapsLauncher } from '@core/platform/maps_launcher';
 import type { WakeLock } from '@core/platform/wake_lock';
@@ -35,6 +36,21 @@ export interface ActiveOrderApi {
 /** Read at each call, so a client replaced meanwhile is the one used. */
 export interface ActiveOrderSession {
   readonly api: ActiveOrderApi;
+  /** Where the driver's steps, photo and rating go: it keeps them until the backend has them. */
+  readonly outbox: OrderOutbox;
+}
+
+/**
+ * The status the driver sees: the backend's, moved on by each step he tapped that is still on
+ * its way (a step the backend already shows moves nothing).
+ */
+export function statusWithPending(status: string, pending: readonly OutboxEntry[]): string {
+  let shown = status;
+  for (const e of pending) {
+    const a = e.action;
+    if (a.type === 'status' && STAGE_ACTIONS[shown] === a.action) shown = STAGE_OF_ACTION[a.action];
+  }
+  return shown;
 }
 
 export interface PositionSubscription {
@@ -131,6 +147,9 @@ export class _ActiveOrderScreenState extends ScreenState {
   // never moves the screen (and its button) back to an earlier stage.
   private _asked = 0;
   private _applied = 0;
+  /** Entries whose first try the tap's own flow awaits (and reports itself). */
+  private readonly _awaiting = new Set<string>();
+  private _pendingCount = 0;
 
   constructor(private readonly deps: ActiveOrderDeps) {
     super();
@@ -148,9 +167,34 @@ export class _ActiveOrderScreenState extends ScreenState {
     return this.deps.picker;
   }
 
-  /** The status shown: the order's, or "ACCEPTED" before the first answer. */
+  private get _outbox(): OrderOutbox {
+    return this._session.outbox;
+  }
+
+  /** The driver's unsent entries of this order, in the order made. */
+  get pendingEntries(): readonly OutboxEntry[] {
+    return this._outbox.pending(this.deps.orderId);
+  }
+
+  /** The status shown: the order's (or "ACCEPTED" before the first answer) with his unsent steps. */
   get status(): string {
-    return this._order?.status ?? 'ACCEPTED';
+    return statusWithPending(this._order?.status ?? 'ACCEPTED', this.pendingEntries);
+  }
+
+  /** The stages shown as done but not yet with the backend. */
+  get pendingStages(): ReadonlySet<string> {
+    const stages: readonly string[] = DRIVER_STAGES;
+    const from = stages.indexOf(this._order?.status ?? 'ACCEPTED');
+    const to = stages.indexOf(this.status);
+    return new Set(from >= 0 && to > from ? stages.slice(from + 1, to + 1) : []);
+  }
+
+  /**
+   * "Will be sent when the connection returns": something of this order waits for the network
+   * (not while a tap's first try is still on its way).
+   */
+  get showsPending(): boolean {
+    return this.pendingEntries.some((e) => !this._awaiting.has(e.id));
   }
 
   get nextAction(): StageAction | null {
@@ -174,6 +218,9 @@ export class _ActiveOrderScreenState extends ScreenState {
 
   /** Creation: a fetch at once, then every 4 s, and the device's position. */
   start(): void {
+    this._pendingCount = this.pendingEntries.length;
+    this.onDispose(this._outbox.subscribe(() => this._outboxChanged()));
+    this.onDispose(this._outbox.onRefused((r) => this._refused(r)));
     void this._poll();
     this._timer = this.setPeriodic(() => void this._poll(), POLL_MS);
     this._startOwnLocation();
@@ -252,6 +299,44 @@ export class _ActiveOrderScreenState extends ScreenState {
     });
   }
 
+  private _outboxChanged(): void {
+    if (!this.mounted) return;
+    const count = this.pendingEntries.length;
+    const sent = count < this._pendingCount;
+    this._pendingCount = count;
+    this.setState();
+    // A queued step reached the backend: show the order as it now is (while it is still followed).
+    if (sent && !this._acting && this.polling) void this._poll();
+  }
+
+  /** A queued step the backend refused (the tap's own flow tells its own): why, then the order as it is. */
+  private _refused(refusal: OutboxRefusal): void {
+    if (!this.mounted || refusal.entry.action.orderId !== this.deps.orderId) return;
+    if (this._awaiting.has(refusal.entry.id)) return;
+    // An empty reason: the order was closed meanwhile, and the re-read order shows it.
+    if (refusal.message !== '') this.deps.host.showMessage(refusal.message);
+    void this._poll();
+  }
+
+  /** Queues one action and waits for its first try; null when it could not even be stored. */
+  private async _send(
+    action: Parameters<OrderOutbox['enqueue']>[0],
+  ): Promise<Awaited<ReturnType<OrderOutbox['firstOutcome']>> | { kind: 'unstored'; error: unknown }> {
+    let entry: OutboxEntry;
+    try {
+      entry = await this._outbox.enqueue(action);
+    } catch (error) {
+      return { kind: 'unstored', error };
+    }
+    this._awaiting.add(entry.id);
+    try {
+      return await this._outbox.firstOutcome(entry.id);
+    } finally {
+      this._awaiting.delete(entry.id);
+      this.setState();
+    }
+  }
+
   private _stopPolling(): void {
     this.clearPeriodic(this._timer);
     this._timer = undefined;
@@ -292,10 +377,10 @@ export class _ActiveOrderScreenState extends ScreenState {
     if (this._order === null || this._busy || this._acting || !this.mounted) return;
     this._acting = true;
     try {
-      if (action === 'complete' && this._order.hasCompletePhoto !== true) {
-        const ok = await this._pickAndUploadPhoto('complete');
-        if (!ok || !this.mounted) return;
-        await this._poll();
+      if (action === 'complete' && this._order.hasCompletePhoto !== true && !this._photoQueued('complete')) {
+        const sent = await this._pickAndUploadPhoto('complete');
+        if (sent === false || !this.mounted) return;
+        if (sent === 'delivered') await this._poll();
       }
       await this._advance(action);
     } finally {
@@ -308,12 +393,12 @@ export class _ActiveOrderScreenState extends ScreenState {
     this.setState(() => {
       this._busy = true;
     });
-    try {
-      await this._session.api.updateOrderStatus(this.deps.orderId, action);
-      await this._poll();
-    } catch (e) {
-      if (this.mounted) this.deps.host.showMessage(errorText(e));
-    }
+    const outcome = await this._send({ type: 'status', orderId: this.deps.orderId, action });
+    if (outcome.kind === 'delivered') await this._poll();
+    else if (outcome.kind === 'refused' && this.mounted) this.deps.host.showMessage(outcome.refusal.message);
+    else if (outcome.kind === 'unstored' && this.mounted)
+      this.deps.host.showMessage(errorText(outcome.error));
+    // Queued: the step shows as done-but-pending and goes when the network allows.
     if (this.mounted) {
       this.setState(() => {
         this._busy = false;
@@ -321,8 +406,16 @@ export class _ActiveOrderScreenState extends ScreenState {
     }
   }
 
-  /** The proof photo: dialog, camera or gallery, picker, upload. True only for a finished upload. */
-  async _pickAndUploadPhoto(kind: string): Promise<boolean> {
+  /** A photo of this kind is already on its way (taken once, offline too). */
+  private _photoQueued(kind: string): boolean {
+    return this.pendingEntries.some((e) => e.action.type === 'photo' && e.action.kind === kind);
+  }
+
+  /**
+   * The proof photo: dialog, camera or gallery, picker, then the outbox. "delivered" for a
+   * finished upload, "queued" for one kept until the network returns, false otherwise.
+   */
+  async _pickAndUploadPhoto(kind: string): Promise<'delivered' | 'queued' | false> {
     const { host, views } = this.deps;
     const agreed = await host.showDialog(views.photoDialog());
     if (agreed !== true || !this.mounted) return false;
@@ -339,25 +432,32 @@ export class _ActiveOrderScreenState extends ScreenState {
     this.setState(() => {
       this._busy = true;
     });
+    let outcome: Awaited<ReturnType<typeof this._send>> | null = null;
     try {
       const bytes = await file.readBytes();
       const name = file.name !== '' ? file.name : kind + '.jpg';
-      await this._session.api.uploadOrderPhoto(this.deps.orderId, kind, bytes, name);
+      outcome = await this._send({ type: 'photo', orderId: this.deps.orderId, kind, bytes, fileName: name });
     } catch {
-      if (this.mounted) {
-        host.showMessage(this.deps.texts().uploadFailed);
-        this.setState(() => {
-          this._busy = false;
-        });
-      }
-      return false;
+      outcome = null;
     }
+    const sent = outcome?.kind === 'delivered' || outcome?.kind === 'queued' ? outcome.kind : false;
     if (this.mounted) {
+      if (sent === false) host.showMessage(this.deps.texts().uploadFailed);
       this.setState(() => {
         this._busy = false;
       });
     }
-    return true;
+    return sent;
+  }
+
+  /**
+   * Through the outbox: resolves once the backend has the rating or it is kept for later (the
+   * sheet then closes); a refusal or a store that cannot keep it is the sheet's to show.
+   */
+  private async _sendRating(orderId: number, stars: number, comment: string | null): Promise<void> {
+    const outcome = await this._send({ type: 'rating', orderId, stars, comment });
+    if (outcome.kind === 'refused') throw new Error(outcome.refusal.message);
+    if (outcome.kind === 'unstored') throw outcome.error;
   }
 
   async _rateClient(): Promise<void> {
@@ -367,7 +467,7 @@ export class _ActiveOrderScreenState extends ScreenState {
       await this.deps.showRatingSheet({
         title: t.rateTitle,
         subtitle: t.orderPrefix + String(orderId),
-        onSubmit: (stars, comment) => this._session.api.rate(orderId, stars, comment),
+        onSubmit: (stars, comment) => this._sendRating(orderId, stars, comment),
       });
     } catch {
       // the sheet's result is not used, and a sheet that failed to open must not keep the screen open

@@ -2,6 +2,8 @@
 import type { AppLanguage } from '@core/l10n/app_localizations';
 import { ScriptedApi, type Answer } from '@core/testing/scripted_api';
 import { OrderView } from '@core/models';
+import { Outbox } from '@core/outbox';
+import { FakeOutboxStore } from '@core/platform/outbox_store_fake';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
 import { FakeImagePicker } from '@core/platform/image_picker_fake';
 import type { ActiveOrderApi, ActiveOrderDeps, RatingRequest } from './active_order_screen_state';
@@ -59,6 +61,9 @@ export class FakeRatingSheets {
 
 export interface OrderHarness {
   api: FakeOrderApi;
+  /** A real outbox over a fake store, sending through `api` as driver 1. */
+  outbox: Outbox;
+  store: FakeOutboxStore;
   host: FakeHost;
   picker: FakeImagePicker;
   position: FakePositionFeed;
@@ -76,9 +81,12 @@ export function orderHarness(orderId = 42): OrderHarness {
   const sheets = new FakeRatingSheets();
   const lang: { language: AppLanguage } = { language: 'en' };
   const closes: number[] = [];
+  const store = new FakeOutboxStore();
+  const outbox = new Outbox({ store });
+  void outbox.activate(1, api);
   const deps: ActiveOrderDeps = {
     orderId,
-    session: { api },
+    session: { api, outbox },
     host,
     close: () => closes.push(orderId),
     picker,
@@ -90,5 +98,5 @@ export function orderHarness(orderId = 42): OrderHarness {
     },
     showRatingSheet: sheets.open,
   };
-  return { api, host, picker, position, sheets, lang, closes, deps };
+  return { api, outbox, store, host, picker, position, sheets, lang, closes, deps };
 }

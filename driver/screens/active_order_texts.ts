@@ -21,6 +21,10 @@ export interface ActiveOrderTexts {
   readonly showWholeAddress: string;
   /** Follows the estimate ("~12 min"). */
   readonly etaToClient: string;
+  /** Under the order while a step, the photo or the rating waits for the network. */
+  readonly pending: string;
+  /** Names a stage shown as done that the backend does not have yet, for screen readers. */
+  readonly stagePending: string;
 }
 
 const en: ActiveOrderTexts = {
@@ -44,6 +48,8 @@ const en: ActiveOrderTexts = {
   addressLabel: 'Address',
   showWholeAddress: 'Show the whole address',
   etaToClient: 'to the client',
+  pending: 'Will be sent when the connection returns',
+  stagePending: 'not sent yet',
 };
 
 const ru: ActiveOrderTexts = {
@@ -67,6 +73,8 @@ const ru: ActiveOrderTexts = {
   addressLabel: 'Адрес',
   showWholeAddress: 'Показать адрес полностью',
   etaToClient: 'до клиента',
+  pending: 'Отправим, когда появится связь',
+  stagePending: 'ещё не отправлено',
 };
 
 export const activeOrderTexts: TextTable<ActiveOrderTexts> = { ru, en };

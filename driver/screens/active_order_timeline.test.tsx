@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from '@core/l10n/app_localizations';
 import { resolveThemeVariables } from '@core/testing/theme_variables';
 import { _StatusTimeline, _StepDot } from './active_order_screen';
+import { activeOrderTexts } from './active_order_texts';
 
 afterEach(cleanup);
 
@@ -83,4 +84,26 @@ describe('_StepDot', () => {
       expect(label).toHaveTextContent('Откачка');
     },
   );
+});
+
+describe('_StatusTimeline with steps not yet sent', () => {
+  it.each([
+    ['en', AppLocalizationsEn.instance, 'not sent yet'],
+    ['ru', AppLocalizationsRu.instance, 'ещё не отправлено'],
+  ] as const)('%s: the pending steps are done, dashed and named as not sent', (lang, l10n, note) => {
+    const t = activeOrderTexts[lang];
+    render(<_StatusTimeline status="ARRIVED" l10n={l10n} pending={new Set(['EN_ROUTE', 'ARRIVED'])} t={t} />);
+    resolveThemeVariables();
+    const all = screen.getAllByTestId('step-dot');
+    expect(all.map((d) => d.getAttribute('data-pending'))).toEqual([
+      'false',
+      'true',
+      'true',
+      'false',
+      'false',
+    ]);
+    expect(dots()).toEqual(['done', 'done', 'current', 'todo', 'todo']);
+    expect(all[1].getAttribute('aria-label')).toBe(l10n.driverStatusShort('EN_ROUTE') + ', ' + note);
+    expect(all[0].getAttribute('aria-label')).toBeNull();
+  });
 });
