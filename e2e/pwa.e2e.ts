@@ -234,3 +234,75 @@ test('offline after a restore, a dialog and then a sheet open and close from the
   await expect(page.getByTestId('preview-root')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('offline, a restore with a step not sent yet shows the banner and opens that order; back online the step arrives', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = failOnPageErrors(page);
+  const who = uniqueIdentity('pwa-pending');
+  await signIn(page, who);
+  await workerInControl(page);
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы на линии')).toBeVisible();
+  let driverId = 0;
+  await expect
+    .poll(async () => {
+      const all = (await (await request.get('/sandbox/drivers')).json()) as {
+        id: number;
+        email: string;
+        lastLat: number | null;
+      }[];
+      const d = all.find((x) => x.email === who.email);
+      driverId = d?.id ?? 0;
+      return d?.lastLat ?? null;
+    })
+    .not.toBeNull();
+  const street = 'ул. Офлайновая, ' + String(Math.floor(Math.random() * 100_000));
+  const created = await request.post('/sandbox/orders', {
+    data: {
+      nearDriverId: driverId,
+      onlyDriverId: driverId,
+      tankTonnes: 8,
+      priceAmount: 9000,
+      pickupAddress: street,
+    },
+  });
+  expect(created.status()).toBe(201);
+  const orderId = ((await created.json()) as { id: number }).id;
+  await page
+    .getByTestId('offer-card')
+    .filter({ hasText: street })
+    .getByRole('button', { name: 'Принять' })
+    .click();
+  const screen = page.getByTestId('active-order');
+  await expect(screen).toBeVisible();
+
+  await context.setOffline(true);
+  await screen.getByTestId('order-action').click();
+  await expect(screen.getByTestId('order-pending')).toHaveText('Отправим, когда появится связь');
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeAttached();
+  await expect(page.getByTestId('connection-banner')).toHaveText('Нет связи — ваши действия сохранены');
+  const reopened = page.getByTestId('active-order');
+  await expect(reopened).toBeVisible();
+  await expect(reopened.locator('ion-title')).toContainText(String(orderId));
+  await screenshot(page, 'pwa-offline-pending-order');
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        ((await (await request.get(`/sandbox/orders/${orderId}`)).json()) as { status: string }).status,
+      { timeout: 30_000 },
+    )
+    .toBe('EN_ROUTE');
+  await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+  await expect(reopened.getByTestId('order-pending')).toHaveCount(0, { timeout: 20_000 });
+  await screenshot(page, 'pwa-back-online-delivered');
+  await reopened.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
