@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
-import { uniqueIdentity } from './support';
+import { SIGN_IN_TEXTS } from './sign_in_screen';
+import { readOtp, uniqueIdentity } from './support';
 
 // The banner while the backend is out of reach, on every page, and Accept held back meanwhile.
 
@@ -129,6 +130,115 @@ for (const lang of ['en', 'ru'] as const) {
       await page.getByTestId('active-order').getByRole('button', { name: t.back }).click();
       await expect(page.getByTestId('order-card')).toHaveCount(1);
       await noMessageBar(page);
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+const SIGN_OUT = {
+  en: {
+    accept: 'Accept',
+    online: 'You are online',
+    pending: 'Will be sent when the connection returns',
+    profile: 'Profile',
+    back: 'Back',
+    signOut: 'Sign out',
+    cancel: 'Cancel',
+    question: "Some of your actions haven't been sent yet",
+    body: 'They will be lost if you sign out. Sign out anyway?',
+  },
+  ru: {
+    accept: 'Принять',
+    online: 'Вы на линии',
+    pending: 'Отправим, когда появится связь',
+    profile: 'Профиль',
+    back: 'Назад',
+    signOut: 'Выйти',
+    cancel: 'Отмена',
+    question: 'Часть ваших действий ещё не отправлена',
+    body: 'Если выйти, они пропадут. Всё равно выйти?',
+  },
+} as const;
+
+// English: the phone has a network but the backend does not answer (the outbox finds out);
+// Russian: no network at all (the browser says so).
+for (const [lang, cut] of [
+  ['en', 'backend'],
+  ['ru', 'network'],
+] as const) {
+  const t = SIGN_OUT[lang];
+  test.describe(`sign-out in ${lang}`, () => {
+    test.use({ locale: lang === 'en' ? 'en-US' : 'ru-RU', permissions: ['geolocation'], geolocation: HOME });
+
+    test(`with a step not sent (${cut} out of reach): asked first, Cancel keeps it, agreeing drops it and nothing is sent`, async ({
+      page,
+      context,
+      request,
+    }) => {
+      test.setTimeout(90_000);
+      const errors = failOnPageErrors(page);
+      const who = uniqueIdentity('unsent-' + lang);
+      await signInAs(page, who, lang);
+      const driverId = await driverIdOf(request, who.email);
+      await page.locator('ion-toggle.dash-online-toggle').click();
+      await expect(page.getByText(t.online)).toBeVisible();
+      await positionKnown(request, driverId);
+      const orderId = await offerFor(request, driverId);
+      await page
+        .getByTestId('offer-card')
+        .filter({ hasText: STREET })
+        .getByRole('button', { name: t.accept })
+        .click();
+      const screen = page.getByTestId('active-order');
+      await expect(screen).toBeVisible();
+      // Only requests the backend answered: those lost on the way never reached it.
+      const reached: string[] = [];
+      page.on('response', (r) => {
+        if (r.request().method() === 'POST' && r.url().includes(`/driver/order/${orderId}/`)) {
+          reached.push(r.url());
+        }
+      });
+
+      const rest = '**/orvel/rest/**';
+      if (cut === 'backend') await page.route(rest, (route) => route.abort('connectionrefused'));
+      else await context.setOffline(true);
+      await screen.getByTestId('order-action').click();
+      await expect(screen.getByTestId('order-pending')).toHaveText(t.pending);
+      await expect(page.getByTestId('connection-banner')).toBeVisible();
+      await screen.getByRole('button', { name: t.back }).click();
+      await expect(screen).toHaveCount(0);
+
+      await page.getByRole('button', { name: t.profile }).click();
+      const profile = page.getByTestId('profile');
+      await profile.getByTestId('sign-out').click();
+      const dialog = page.getByTestId('confirm-sign-out');
+      await expect(dialog).toContainText(t.question);
+      await expect(dialog).toContainText(t.body);
+      await shot(page, `banner-4-sign-out-question-${lang}`);
+      await dialog.getByRole('button', { name: t.cancel }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(profile).toBeVisible();
+
+      await profile.getByTestId('sign-out').click();
+      await page.getByTestId('confirm-sign-out').getByRole('button', { name: t.signOut }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(page.getByTestId('dashboard')).toHaveCount(0);
+      await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+
+      // Back in reach and signed in again, nothing of his goes: the step was dropped, not kept.
+      if (cut === 'backend') await page.unroute(rest);
+      else await context.setOffline(false);
+      const s = SIGN_IN_TEXTS[lang];
+      await page.getByRole('button', { name: s.getCode }).click();
+      await page.getByLabel(s.code).fill(await readOtp(request, who.email));
+      await page.getByRole('button', { name: s.signIn }).click();
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+      await expect(page.getByTestId('order-card')).toHaveCount(1);
+      await page.waitForTimeout(4000);
+      expect(reached).toEqual([]);
+      const order = (await (await request.get(`/sandbox/orders/${orderId}`)).json()) as { status: string };
+      expect(order.status).toBe('ACCEPTED');
+      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
       expect(errors).toEqual([]);
     });
   });
