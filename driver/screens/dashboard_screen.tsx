@@ -248,6 +248,7 @@ const OfferRow = memo(
     offer,
     index,
     state,
+    acceptBlocked,
   }: {
     offer: Offer;
     index: number;
@@ -255,11 +256,7 @@ const OfferRow = memo(
     acceptBlocked: boolean;
   }) {
     return (
-      <_OfferCard
-        offer={offer}
-        onAccept={() => void state._acceptAt(index)}
-        acceptBlocked={state._acceptBlocked}
-      />
+      <_OfferCard offer={offer} onAccept={() => void state._acceptAt(index)} acceptBlocked={acceptBlocked} />
     );
   },
   (a, b) =>

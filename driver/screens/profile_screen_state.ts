@@ -94,7 +94,7 @@ export interface ProfileDeps {
   signOut: SignOutGuard;
   /** Asks whether to sign out anyway (an order in progress, or actions not sent); closes with true to sign out. */
   confirmSignOut: (question: SignOutQuestion) => ViewBuilder<boolean>;
-  /** What the driver did that the backend has not got yet; it is his alone, so sign-out drops it. */
+  /** What the driver did that the backend has not got yet; sign-out drops it once he agrees. */
   outbox?: Pick<OrderOutbox, 'pending' | 'dropAll'> | null;
   /** The localization in effect at the moment of the call. */
   l10n: () => AppLocalizations;
