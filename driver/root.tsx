@@ -1,11 +1,15 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackendReach } from '@core/backend_reach';
+import { BackendReachProvider, useUnreachable } from '@core/backend_reach_react';
 import { AppLocalizationsProvider } from '@core/l10n/l10n_react';
 import type { DeviceLanguages } from '@core/platform/device_languages';
 import { HostRoot } from '@core/platform/host_ionic';
 import { useSession } from '@core/session_react';
 import { PhoneLoginScreen } from '@core/ui/phone_login';
+import { ConnectionBanner } from '@core/widgets/connection_banner';
 import { lazyWithRetry, type LazyComponent } from '@core/widgets/lazy_chunk';
 import { resolveAppLocale } from './locale';
+import { useOutbox } from './outbox_access';
 import { Progress } from './progress';
 import { useServices, type AppServices } from './services';
 
@@ -36,6 +40,8 @@ export const APP_TITLE = 'Orvel Driver';
 export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLanguages }) {
   const session = useSession();
   const services = useServices();
+  const outbox = useOutbox();
+  const [reach] = useState(() => new BackendReach(services.network, outbox));
   // With no language chosen, a change of the device's language applies at once.
   const languages = useSyncExternalStore(deviceLanguages.subscribe, deviceLanguages.current);
   const locale = resolveAppLocale(session.locale, languages);
@@ -52,11 +58,23 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
   }, [services]);
   return (
     <AppLocalizationsProvider locale={locale}>
-      <HostRoot>
-        <RootView />
-      </HostRoot>
+      <BackendReachProvider reach={reach}>
+        <HostRoot banner={<RootBanner />}>
+          <RootView />
+        </HostRoot>
+      </BackendReachProvider>
     </AppLocalizationsProvider>
   );
+}
+
+/**
+ * The banner is the signed-in driver's: it tells him his actions are kept. The sign-in screen
+ * says for itself when a request cannot get through.
+ */
+function RootBanner() {
+  const session = useSession();
+  const unreachable = useUnreachable();
+  return <ConnectionBanner shown={session.token !== null && unreachable} />;
 }
 
 /** Progress while restoring, sign-in without a token, the dashboard with one. */

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { AppConfig } from '@core/config';
+import { BrowserNetworkStatus, type NetworkStatus } from '@core/platform/network_status';
 import type { Preferences } from '@core/platform/preferences';
 import { PushRegistration, PushService } from '@core/push_service';
 import type { DeviceServices, DeviceServicesBase } from './services_device';
@@ -9,6 +10,8 @@ export interface AppServices extends DeviceServices {
   readonly config: typeof AppConfig;
   readonly prefs: Preferences;
   readonly push: typeof PushService;
+  /** Whether the device has a network; the banner needs it before the device services come. */
+  readonly network: NetworkStatus;
   /**
    * Fetches the code of the device services and creates them, once; the members above that
    * belong to them may be read only after it has settled. Fails when the code cannot be fetched.
@@ -30,6 +33,7 @@ const importDevice = (): Promise<DeviceModule> =>
 export function createAppServices(
   prefs: Preferences,
   loadDevice: () => Promise<DeviceModule> = importDevice,
+  network: NetworkStatus = new BrowserNetworkStatus(),
 ): AppServices {
   PushService.provide(new PushRegistration({ prefs }));
   let device: DeviceServices | null = null;
@@ -42,6 +46,7 @@ export function createAppServices(
     config: AppConfig,
     prefs,
     push: PushService,
+    network,
     loadDevice: () =>
       (loading ??= loadDevice().then(
         (m) => {

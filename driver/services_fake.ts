@@ -11,6 +11,7 @@ import { FakeGeolocation } from '@core/platform/geolocation_fake';
 import { FakeImagePicker } from '@core/platform/image_picker_fake';
 import { FakeKeyboardInset } from '@core/platform/keyboard_fake';
 import { FakeMapsLauncher } from '@core/platform/maps_launcher_fake';
+import { FakeNetworkStatus } from '@core/platform/network_status_fake';
 import { FakeOfferNotifications } from '@core/platform/offer_notifications_fake';
 import { FakePermissionChanges } from '@core/platform/permission_changes_fake';
 import { MemoryPreferences } from '@core/platform/preferences_fake';
@@ -30,6 +31,7 @@ export function fakeServices(change: Partial<AppServices> = {}): AppServices {
     prefs,
     diagnostics,
     push: PushService,
+    network: new FakeNetworkStatus(),
     loadDevice: () => Promise.resolve(),
     location: new DeviceLocation(new FakeGeolocation(), { appState, permissionChanges, diagnostics }),
     createLive: () => {

@@ -10,6 +10,7 @@ import { photoSourceTexts } from '@core/ui/photo_source_sheet';
 import { ratingSheetTexts } from '@core/ui/rating_sheet';
 import { screenPageTexts } from '@core/ui/screen_page';
 import { supportChatTexts } from '@core/ui/support_chat_screen';
+import { connectionBannerTexts } from '@core/widgets/connection_banner';
 import { chunkFailureTexts } from '@core/widgets/lazy_chunk';
 import { activeOrderTexts } from './screens/active_order_texts';
 import { dashboardTexts } from './screens/dashboard_texts';
@@ -30,6 +31,7 @@ const tables: Record<string, TextTable<unknown>> = {
   screenPageTexts,
   supportChatTexts,
   chunkFailureTexts,
+  connectionBannerTexts,
   activeOrderTexts,
   dashboardTexts,
   diagnosticsTexts,

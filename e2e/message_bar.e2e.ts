@@ -103,12 +103,19 @@ test('accepting with the network cut: the message bar comes and goes, the app go
   await signIn(page, me);
   const { address } = await goOnlineWithOffer(page, request, me.email);
 
-  await context.setOffline(true);
+  // The network drops under the request while the phone still shows one: with no network at
+  // all Accept is disabled (connection_banner.e2e.ts), here the tap goes and fails on the way.
+  const accept = '**/orvel/rest/driver/offers/*/accept';
+  await page.route(accept, (route) => route.abort('internetdisconnected'));
   await cardOf(page, address).getByRole('button', { name: 'Принять' }).click();
-  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.locator('ion-toast')).toContainText('Нет соединения');
   await screenshot(page, 'message-bar-3-offline');
   await pastTheMessageBar(page);
+  await page.unroute(accept);
+  await context.setOffline(true);
+  await expect(cardOf(page, address).getByRole('button', { name: 'Принять' })).toBeDisabled();
   await context.setOffline(false);
+  await expect(cardOf(page, address).getByRole('button', { name: 'Принять' })).toBeEnabled();
   await screenshot(page, 'message-bar-4-back-online');
   await useTheApp(page);
   expect(errors).toEqual([]);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { readOtp, screenshot, signIn, uniqueIdentity } from './support';
 
 // The browser build installs as a web app and starts without network from its service worker.
@@ -123,6 +124,7 @@ test('offline, a reload shows the sign-in screen; back online the driver signs i
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
   await expect(page.getByLabel('Номер телефона')).toBeVisible();
+  await expect(page.getByTestId('connection-banner')).toHaveCount(0);
   await screenshot(page, 'pwa-offline-sign-in');
 
   await context.setOffline(false);
@@ -155,6 +157,7 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   await page.reload();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByText('Вы не на линии')).toBeVisible();
+  await expect(page.getByTestId('connection-banner')).toHaveText('Нет связи — ваши действия сохранены');
   await page.locator('ion-toggle').click();
   // The backend has not heard it: the switch stays off, the panel says the request waits.
   await expect(page.getByTestId('online-text')).toHaveText('Выходим на линию… ждём связь');
@@ -169,6 +172,7 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', true);
   await expect(page.getByText('Ожидание заказов…')).toBeVisible();
   await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
+  await expect(page.getByTestId('connection-banner')).toHaveCount(0);
   await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
   // The live channel carries his position again.
   await expect
@@ -186,5 +190,119 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
     true,
   );
+  expect(errors).toEqual([]);
+});
+
+test("every chunk of the build is precached, Ionic's modal among them", async ({ page }) => {
+  const errors = failOnPageErrors(page);
+  await page.goto('/');
+  await workerInControl(page);
+  const cached = new Set(await cachedUrls(page));
+  const dir = `dist-e2e-${process.env.E2E_PORT ?? '8181'}/assets`;
+  const built = readdirSync(dir).filter((f) => /\.(js|css)$/.test(f));
+  expect(built.some((f) => f.startsWith('ion-modal-'))).toBe(true);
+  expect(built.filter((f) => !cached.has('/assets/' + f))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('offline after a restore, a dialog and then a sheet open and close from the cache', async ({
+  page,
+  context,
+}) => {
+  const errors = failOnPageErrors(page);
+  await page.goto('/#/dev/host');
+  await expect(page.getByTestId('preview-root')).toBeVisible();
+  await workerInControl(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('preview-root')).toBeVisible();
+  await page.getByRole('button', { name: 'Dialog then sheet' }).click();
+  const dialog = page.locator('ion-modal.orvel-dialog');
+  await expect(dialog).toContainText('Dialog');
+  await expect(page.getByTestId('modal-failed')).toHaveCount(0);
+  await screenshot(page, 'pwa-offline-dialog');
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  const sheet = page.locator('ion-modal.orvel-sheet');
+  await sheet.getByRole('button', { name: 'Camera' }).click();
+  await expect(page.getByTestId('preview-log')).toContainText('sheet: camera');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  // A message bar comes from the cache as well, and goes.
+  await page.getByRole('button', { name: 'Message' }).click();
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByTestId('preview-root')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('offline, a restore with a step not sent yet shows the banner and opens that order; back online the step arrives', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = failOnPageErrors(page);
+  const who = uniqueIdentity('pwa-pending');
+  await signIn(page, who);
+  await workerInControl(page);
+  await page.locator('ion-toggle').click();
+  await expect(page.getByText('Вы на линии')).toBeVisible();
+  let driverId = 0;
+  await expect
+    .poll(async () => {
+      const all = (await (await request.get('/sandbox/drivers')).json()) as {
+        id: number;
+        email: string;
+        lastLat: number | null;
+      }[];
+      const d = all.find((x) => x.email === who.email);
+      driverId = d?.id ?? 0;
+      return d?.lastLat ?? null;
+    })
+    .not.toBeNull();
+  const street = 'ул. Офлайновая, ' + String(Math.floor(Math.random() * 100_000));
+  const created = await request.post('/sandbox/orders', {
+    data: {
+      nearDriverId: driverId,
+      onlyDriverId: driverId,
+      tankTonnes: 8,
+      priceAmount: 9000,
+      pickupAddress: street,
+    },
+  });
+  expect(created.status()).toBe(201);
+  const orderId = ((await created.json()) as { id: number }).id;
+  await page
+    .getByTestId('offer-card')
+    .filter({ hasText: street })
+    .getByRole('button', { name: 'Принять' })
+    .click();
+  const screen = page.getByTestId('active-order');
+  await expect(screen).toBeVisible();
+
+  await context.setOffline(true);
+  await screen.getByTestId('order-action').click();
+  await expect(screen.getByTestId('order-pending')).toHaveText('Отправим, когда появится связь');
+  await page.reload();
+  await expect(page.getByTestId('dashboard')).toBeAttached();
+  await expect(page.getByTestId('connection-banner')).toHaveText('Нет связи — ваши действия сохранены');
+  const reopened = page.getByTestId('active-order');
+  await expect(reopened).toBeVisible();
+  await expect(reopened.locator('ion-title')).toContainText(String(orderId));
+  await screenshot(page, 'pwa-offline-pending-order');
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        ((await (await request.get(`/sandbox/orders/${orderId}`)).json()) as { status: string }).status,
+      { timeout: 30_000 },
+    )
+    .toBe('EN_ROUTE');
+  await expect(page.getByTestId('connection-banner')).toHaveCount(0);
+  await expect(reopened.getByTestId('order-pending')).toHaveCount(0, { timeout: 20_000 });
+  await screenshot(page, 'pwa-back-online-delivered');
+  await reopened.getByRole('button', { name: 'Назад' }).click();
+  await expect(page.getByTestId('order-card')).toHaveCount(1);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   expect(errors).toEqual([]);
 });

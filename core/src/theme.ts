@@ -75,6 +75,8 @@ function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
     panelShadow: translucent(p.navy, 0.08),
     /** The offer bubble floating above every page. */
     bubbleShadow: translucent(p.navy, 0.22),
+    /** Behind the message that stands in for a sheet which could not be loaded: black at 32 %, as Ionic's. */
+    modalBackdrop: translucent(0xff000000, 0.32),
     /** A pressed text button: the primary at 12 %. */
     textButtonPressed: translucent(p.turquoise, 0.12),
     /** A pressed icon button of the app bar: navy at 12 %. */

@@ -77,9 +77,17 @@ function PaymentChipView({ cash }: { cash: boolean }) {
   );
 }
 
-function CardAction({ label, onTap }: { label: string; onTap: () => void }) {
+function CardAction({
+  label,
+  onTap,
+  disabled = false,
+}: {
+  label: string;
+  onTap: () => void;
+  disabled?: boolean;
+}) {
   return (
-    <IonButton className="dash-card-action" onClick={onTap}>
+    <IonButton className="dash-card-action" onClick={onTap} disabled={disabled}>
       {label}
     </IonButton>
   );
@@ -89,11 +97,14 @@ function OfferCardView({
   offer,
   onAccept,
   fullAddress = false,
+  acceptBlocked = false,
 }: {
   offer: Offer;
   onAccept: () => void;
   /** The sheet has room for the whole address. */
   fullAddress?: boolean;
+  /** The backend is out of reach: Accept is disabled and the card says why. */
+  acceptBlocked?: boolean;
 }) {
   const { l10n, t } = useTexts();
   const lines = offerCardLines(offer, l10n);
@@ -117,8 +128,13 @@ function OfferCardView({
       {lines.address !== null && <AddressRow address={lines.address} full={fullAddress} />}
       <div className="dash-card-row dash-card-spread dash-card-footer">
         <PaymentChipView cash={lines.cash} />
-        <CardAction label={t.accept} onTap={onAccept} />
+        <CardAction label={t.accept} onTap={onAccept} disabled={acceptBlocked} />
       </div>
+      {acceptBlocked && (
+        <div className="dash-card-row dash-accept-blocked" data-testid="accept-needs-connection">
+          {t.acceptNeedsConnection}
+        </div>
+      )}
     </article>
   );
 }

@@ -3,10 +3,13 @@ import { DriverDiagnostics } from '@core/diagnostics';
 import { FakeAppSettings } from '@core/platform/app_settings_fake';
 import type { Offer } from '@core/models';
 import { ApiConnectionException, ApiException } from '@core/api_client';
+import { BackendReach } from '@core/backend_reach';
+import { FakeOutbox } from '@core/outbox_fake';
+import { FakeNetworkStatus } from '@core/platform/network_status_fake';
 import { LIVE_DOWN_WARN_MS, NO_POSITION_WARN_MS } from './dashboard_health';
 import { _DashboardScreenState, SIGN_OUT_OFFLINE_MS, VERIFY_REFRESH_MS } from './dashboard_screen_state';
 import type { SignOutGuard } from './profile_screen_state';
-import { harness, offer, order, viewProps, type Harness } from './dashboard_screen_state_fake';
+import { harness, offer, order, press, viewProps, type Harness } from './dashboard_screen_state_fake';
 
 let h: Harness;
 let state: _DashboardScreenState;
@@ -394,5 +397,148 @@ describe('location allowed again', () => {
     expect(watching).toBe(1);
     await state._toggleOnline(false);
     expect(watching).toBe(0);
+  });
+});
+
+describe('Accept while the backend is out of reach', () => {
+  let network: FakeNetworkStatus;
+  let outbox: FakeOutbox;
+
+  beforeEach(() => {
+    network = new FakeNetworkStatus();
+    outbox = new FakeOutbox();
+    h.deps.extras = { ...h.deps.extras, reach: new BackendReach(network, outbox) };
+  });
+
+  async function onlineWithOffers(): Promise<void> {
+    h.api.offers = offers(4, 5);
+    await start();
+    await state._toggleOnline(true);
+    await flush();
+  }
+
+  it.each([
+    ['the device has no network', () => network.setOffline(true)],
+    ['a delivery of the outbox failed on the way', () => outbox.setUnreachable(true)],
+  ])('is disabled while %s, sends nothing, and works again once the backend is back', async (_, cut) => {
+    await onlineWithOffers();
+    expect(state._acceptBlocked).toBe(false);
+    cut();
+    expect(state._acceptBlocked).toBe(true);
+    await state._acceptAt(0);
+    await state._accept(5);
+    await flush();
+    expect(h.api.count('acceptOffer')).toBe(0);
+    expect(h.host.pages).toHaveLength(0);
+    expect(h.host.messages).toEqual([]);
+
+    network.setOffline(false);
+    outbox.setUnreachable(false);
+    expect(state._acceptBlocked).toBe(false);
+    // Accepted: the order's page opens (and stays, the promise waits for it).
+    void state._acceptAt(0);
+    await flush();
+    expect(h.api.calls).toContain('acceptOffer 4');
+    expect(h.host.pages.map((p) => viewProps(p.view).orderId)).toEqual([4]);
+  });
+
+  it('starts disabled when the backend is already out of reach, and stops listening when disposed', async () => {
+    network.setOffline(true);
+    await onlineWithOffers();
+    expect(state._acceptBlocked).toBe(true);
+    expect(network.listenerCount).toBe(1);
+    state.dispose();
+    expect(network.listenerCount).toBe(0);
+  });
+
+  it('an offer sheet opened before the cut accepts nothing after it', async () => {
+    await start([1]);
+    h.host.pages[0].close();
+    await state._toggleOnline(true);
+    await flush();
+    h.api.offers = offers(1, 2);
+    await vi.advanceTimersByTimeAsync(5000);
+    press(h.host.liveOverlays[0], 'onView');
+    network.setOffline(true);
+    press(h.host.openSheets[0].view, 'onAccept');
+    await flush();
+    expect(h.api.count('acceptOffer')).toBe(0);
+  });
+});
+
+describe('a start out of reach with actions not sent yet', () => {
+  let outbox: FakeOutbox;
+  const down = new ApiConnectionException('connectionError', 'en');
+
+  beforeEach(() => {
+    outbox = new FakeOutbox();
+    h.deps.extras = { ...h.deps.extras, outbox };
+  });
+
+  const pageOrderIds = () => h.host.pages.map((p) => viewProps(p.view).orderId);
+
+  it.each([
+    ['one order with a step queued', [['status', 4]], [4]],
+    [
+      'the order of the latest step or photo',
+      [
+        ['status', 4],
+        ['photo', 6],
+      ],
+      [6],
+    ],
+    ['no screen for a finished order whose rating waits', [['rating', 3]], []],
+    [
+      'a rating after the step of another order',
+      [
+        ['status', 4],
+        ['rating', 3],
+      ],
+      [4],
+    ],
+  ] as const)('opens %s', async (_, entries, opened) => {
+    for (const [type, orderId] of entries) {
+      void outbox.enqueue(
+        type === 'status'
+          ? { type, orderId, action: 'arrive' }
+          : type === 'photo'
+            ? { type, orderId, kind: 'complete', bytes: new Uint8Array([0xff, 0xd8]), fileName: 'p.jpg' }
+            : { type, orderId, stars: 5, comment: null },
+      );
+    }
+    h.api.next('getDriverActiveOrders', down);
+    await start();
+    expect(pageOrderIds()).toEqual(opened);
+  });
+
+  it("waits for the outbox's first entries when its store is read after the failure", async () => {
+    h.api.next('getDriverActiveOrders', down);
+    await start();
+    expect(h.host.pages).toHaveLength(0);
+    void outbox.enqueue({ type: 'status', orderId: 8, action: 'start' });
+    await flush();
+    expect(pageOrderIds()).toEqual([8]);
+    // Resumed once: later entries open nothing more.
+    h.host.pages[0].close();
+    await flush();
+    void outbox.enqueue({ type: 'status', orderId: 9, action: 'start' });
+    await flush();
+    expect(h.host.pages).toHaveLength(0);
+  });
+
+  it('opens nothing once the backend has answered, and nothing when the first list came', async () => {
+    h.api.next('getDriverActiveOrders', down);
+    h.api.activeOrders = [];
+    await start();
+    await vi.advanceTimersByTimeAsync(5000); // the refresh gets through
+    void outbox.enqueue({ type: 'status', orderId: 8, action: 'start' });
+    await flush();
+    expect(h.host.pages).toHaveLength(0);
+
+    state.dispose();
+    h = harness();
+    h.deps.extras = { ...h.deps.extras, outbox };
+    await start();
+    expect(h.host.pages).toHaveLength(0);
   });
 });

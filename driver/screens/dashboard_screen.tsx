@@ -10,8 +10,12 @@ import { LocationOffError } from '@core/platform/geolocation';
 import { useL10n } from '@core/l10n/l10n_react';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import { hostView, useHost } from '@core/platform/host_ionic';
+import type { BackendReachability } from '@core/backend_reach';
+import { useBackendReach, useUnreachable } from '@core/backend_reach_react';
 import { useSession, useSessionOnce } from '@core/session_react';
 import { useScreenState } from '@core/state/use_screen_state';
+import type { OrderOutbox } from '@core/outbox';
+import { useOutbox } from '../outbox_access';
 import { useServices, type AppServices } from '../services';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import { ConfirmOfflineDialog } from './dashboard_dialogs';
@@ -46,7 +50,7 @@ const views: DashboardViews = {
   offerSheet: (offer, onAccept) =>
     hostView(
       <div className="dash-sheet-body">
-        <_OfferCard offer={offer} onAccept={onAccept} fullAddress />
+        <SheetOfferCard offer={offer} onAccept={onAccept} />
       </div>,
     ),
   confirmOffline: () => (close) => hostView(<ConfirmOfflineDialog onAnswer={(sure) => close(sure)} />),
@@ -57,6 +61,8 @@ function extrasFor(
   services: AppServices,
   texts: () => DashboardTexts,
   l10n: () => AppLocalizations,
+  reach: BackendReachability,
+  outbox: OrderOutbox | null,
 ): DashboardExtras {
   const { appState, location } = services;
   return {
@@ -69,6 +75,8 @@ function extrasFor(
       texts,
     }),
     connectivity: services.connectivity,
+    reach,
+    outbox,
     foreground: (listener) => appState.onForeground(listener),
     locationGranted: (listener) => location.onAccessGranted(listener),
     diagnostics: services.diagnostics,
@@ -102,6 +110,8 @@ export function DashboardScreen() {
   const sessionOnce = useSessionOnce();
   const host = useHost();
   const services = useServices();
+  const reach = useBackendReach();
+  const outbox = useOutbox();
   const l10n = useL10n();
   const t = textsFor(dashboardTexts, l10n);
   // Operations note the language at their start; the refs follow the language in effect.
@@ -124,6 +134,8 @@ export function DashboardScreen() {
           services,
           () => textsRef.current,
           () => l10nRef.current,
+          reach,
+          outbox,
         ),
       }),
     (s) => s.start(),
@@ -213,7 +225,13 @@ export function DashboardScreen() {
             ) : (
               <div className="dash-offer-list">
                 {state._offers.map((o, i) => (
-                  <OfferRow key={o.id} offer={o} index={i} state={state} />
+                  <OfferRow
+                    key={o.id}
+                    offer={o}
+                    index={i}
+                    state={state}
+                    acceptBlocked={state._acceptBlocked}
+                  />
                 ))}
               </div>
             )}
@@ -226,11 +244,32 @@ export function DashboardScreen() {
 
 // Every poll reads its records anew: a card is drawn again only when its record's values change.
 const OfferRow = memo(
-  function OfferRow({ offer, index, state }: { offer: Offer; index: number; state: _DashboardScreenState }) {
-    return <_OfferCard offer={offer} onAccept={() => void state._acceptAt(index)} />;
+  function OfferRow({
+    offer,
+    index,
+    state,
+    acceptBlocked,
+  }: {
+    offer: Offer;
+    index: number;
+    state: _DashboardScreenState;
+    acceptBlocked: boolean;
+  }) {
+    return (
+      <_OfferCard offer={offer} onAccept={() => void state._acceptAt(index)} acceptBlocked={acceptBlocked} />
+    );
   },
-  (a, b) => a.index === b.index && a.state === b.state && sameRecords([a.offer], [b.offer]),
+  (a, b) =>
+    a.index === b.index &&
+    a.state === b.state &&
+    a.acceptBlocked === b.acceptBlocked &&
+    sameRecords([a.offer], [b.offer]),
 );
+
+/** The bubble's sheet follows the backend's reach itself: it is built once, when it opens. */
+function SheetOfferCard({ offer, onAccept }: { offer: Offer; onAccept: () => void }) {
+  return <_OfferCard offer={offer} onAccept={onAccept} fullAddress acceptBlocked={useUnreachable()} />;
+}
 
 const OrderRow = memo(
   function OrderRow({ order, state }: { order: OrderView; state: _DashboardScreenState }) {

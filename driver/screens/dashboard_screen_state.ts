@@ -1,4 +1,6 @@
 import { mayRetry } from '@core/api_client';
+import type { BackendReachability } from '@core/backend_reach';
+import type { OrderOutbox } from '@core/outbox';
 import type { DriverDiagnostics, LiveStatus } from '@core/diagnostics';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import type { Connectivity } from '@core/platform/connectivity';
@@ -95,6 +97,10 @@ export interface DashboardExtras {
   locationGranted?: (listener: () => void) => () => void;
   /** Where the dashboard notes its live channel and the backend's confirmations. */
   diagnostics?: DriverDiagnostics;
+  /** Whether the backend is out of reach: an order is accepted only once the backend has it. */
+  reach?: BackendReachability;
+  /** What the driver did on his orders that the backend has not got yet. */
+  outbox?: Pick<OrderOutbox, 'pending' | 'subscribe'> | null;
   /** Opens the phone's settings of the app, where a refused permission can be granted. */
   appSettings?: { readonly canOpen: boolean; open(): Promise<void> };
   now?: () => number;
@@ -122,6 +128,8 @@ export class _DashboardScreenState extends ScreenState {
   _error: string | null = null;
   /** Shown under the online panel while online; see `DashboardHealth`. */
   _warnings: readonly DashboardWarning[] = [];
+  /** The backend is out of reach: Accept is disabled and its card says why. */
+  _acceptBlocked = false;
 
   private _seenOfferIds: ReadonlySet<number> = new Set();
   private _offersPrimed = false;
@@ -138,6 +146,8 @@ export class _DashboardScreenState extends ScreenState {
   private _ordersApplied = 0;
   /** Orders whose screen is open, so a second accept of the same order opens no second page. */
   private readonly _openOrderIds = new Set<number>();
+  /** The first list of current orders failed and nothing was resumed yet: the outbox may say what to. */
+  private _resumeFromOutbox = false;
 
   /** Offers already announced, so one that leaves and comes back stays quiet. */
   private readonly _alertedOfferIds = new Set<number>();
@@ -210,7 +220,17 @@ export class _DashboardScreenState extends ScreenState {
     const n = ++this._ordersAsked;
     void this._resumeActiveOrder(n, this._session.api.getDriverActiveOrders());
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
-    const { connectivity, foreground, announcer } = this._extras;
+    const { connectivity, foreground, announcer, reach } = this._extras;
+    if (reach !== undefined) {
+      const follow = (): void =>
+        this.setState(() => {
+          this._acceptBlocked = reach.unreachable;
+        });
+      this.onDispose(reach.subscribe(follow));
+      follow();
+    }
+    const outbox = this._extras.outbox;
+    if (outbox != null) this.onDispose(outbox.subscribe(() => void this._resumePendingOrder()));
     if (connectivity !== undefined) this.onDispose(connectivity.onReconnect(() => this._retryModeNow()));
     if (foreground !== undefined) {
       this.onDispose(
@@ -244,7 +264,10 @@ export class _DashboardScreenState extends ScreenState {
     const n = ++this._ordersAsked;
     try {
       const orders = await this._session.api.getDriverActiveOrders();
-      if (!this.mounted || !this._takeOrders(n, orders)) return;
+      if (!this.mounted) return;
+      // The backend's list is there: the driver picks from it rather than from the outbox.
+      this._resumeFromOutbox = false;
+      if (!this._takeOrders(n, orders)) return;
       this.setState(() => {
         this._activeOrders = orders;
       });
@@ -291,8 +314,27 @@ export class _DashboardScreenState extends ScreenState {
       if (!this.mounted) return;
       this._refreshAfterOrderScreen();
     } catch {
-      // nothing is resumed; the driver turns the switch himself
+      // Nothing is resumed from the backend; the driver turns the switch himself. What he did
+      // on an order and has not sent yet is his to see, so that order's screen opens.
+      this._resumeFromOutbox = true;
+      await this._resumePendingOrder();
     }
+  }
+
+  /**
+   * Out of reach at start, the order with his latest unsent step or photo opens, as the order
+   * in progress would have from the backend's list. The outbox may still be reading its store,
+   * so its first entries are waited for. A queued rating belongs to a finished order: not that.
+   */
+  private async _resumePendingOrder(): Promise<void> {
+    if (!this._resumeFromOutbox || !this.mounted) return;
+    const work = (this._extras.outbox?.pending() ?? []).filter((e) => e.action.type !== 'rating');
+    const last = work[work.length - 1];
+    if (last === undefined) return;
+    this._resumeFromOutbox = false;
+    await this._showActiveOrder(last.action.orderId);
+    if (!this.mounted) return;
+    this._refreshAfterOrderScreen();
   }
 
   /**
@@ -653,6 +695,8 @@ export class _DashboardScreenState extends ScreenState {
   async _accept(id: number): Promise<void> {
     // A driver who asked to go offline takes no order, also from a sheet opened before.
     if (!this._wantsOnline) return;
+    // Accepting is the backend's decision: it is never kept for later, so the tap does nothing.
+    if (this._acceptBlocked) return;
     try {
       await this._session.api.acceptOffer(id);
       if (!this.mounted) return;

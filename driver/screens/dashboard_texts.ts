@@ -25,6 +25,8 @@ export interface DashboardTexts {
   readonly waitingForOrders: string;
   readonly goOnlineHint: string;
   readonly accept: string;
+  /** Under Accept while the backend is out of reach. */
+  readonly acceptNeedsConnection: string;
   readonly open: string;
   readonly cash: string;
   readonly card: string;
@@ -66,6 +68,7 @@ const en: DashboardTexts = {
   waitingForOrders: 'Waiting for orders\u2026',
   goOnlineHint: 'Go online to receive orders',
   accept: 'Accept',
+  acceptNeedsConnection: 'Accepting an order needs the connection',
   open: 'Open',
   cash: 'Cash',
   card: 'Card',
@@ -111,6 +114,7 @@ const ru: DashboardTexts = {
   waitingForOrders: 'Ожидание заказов\u2026',
   goOnlineHint: 'Выйдите на линию, чтобы получать заказы',
   accept: 'Принять',
+  acceptNeedsConnection: 'Чтобы принять заказ, нужна связь',
   open: 'Открыть',
   cash: 'Наличные',
   card: 'Картой',

@@ -19,6 +19,7 @@ import { themeColor } from '@core/theme';
 import { LanguageToggle } from '@core/ui/language_toggle';
 import { OrderHistoryScreen } from '@core/ui/order_history_screen';
 import { ScreenPage } from '@core/ui/screen_page';
+import { useOutbox } from '../outbox_access';
 import { useServices } from '../services';
 import { DiagnosticsScreen } from './diagnostics_screen';
 import { ConfirmDialog } from './dashboard_dialogs';
@@ -28,6 +29,7 @@ import {
   _ratingLine,
   profileTexts,
   type SignOutGuard,
+  type SignOutQuestion,
 } from './profile_screen_state';
 import './profile_screen.css';
 
@@ -40,6 +42,7 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
   const sessionOnce = useSessionOnce();
   const host = useHost();
   const { alertSettings } = useServices();
+  const outbox = useOutbox();
   const l10n = useL10n();
   const t = textsFor(profileTexts, l10n);
   // The history's status labels follow the language in effect when they are asked for.
@@ -53,7 +56,9 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
         session: sessionOnce,
         host,
         signOut,
-        confirmSignOut: () => (close) => hostView(<ConfirmSignOut onAnswer={(sure) => close(sure)} />),
+        confirmSignOut: (question) => (close) =>
+          hostView(<ConfirmSignOut question={question} onAnswer={(sure) => close(sure)} />),
+        outbox,
         l10n: () => l10nRef.current,
         history: (loadOrders, loadOrder, statusLabel) => (close) =>
           hostView(
@@ -130,11 +135,18 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
   );
 }
 
-function ConfirmSignOut({ onAnswer }: { onAnswer: (sure: boolean) => void }) {
+function ConfirmSignOut({
+  question,
+  onAnswer,
+}: {
+  question: SignOutQuestion;
+  onAnswer: (sure: boolean) => void;
+}) {
   const t = textsFor(profileTexts, useL10n());
   return (
     <ConfirmDialog
-      title={t.signOutWithOrder}
+      title={t[question]}
+      body={question === 'signOutWithUnsent' ? t.signOutWithUnsentBody : undefined}
       keep={t.cancel}
       confirm={t.signOut}
       testId="confirm-sign-out"

@@ -4,6 +4,7 @@ import { OrderView, RatingSummary } from '@core/models';
 import { AlertSettings, NEW_ORDER_SOUND_KEY } from '@core/new_offer_alert';
 import { FakeHost, fakeView } from '@core/platform/host_fake';
 import { MemoryPreferences } from '@core/platform/preferences_fake';
+import { FakeOutbox } from '@core/outbox_fake';
 import { deferred } from './dashboard_screen_state_fake';
 import {
   _DriverProfileScreenState,
@@ -12,6 +13,7 @@ import {
   type ProfileSession,
   type ProfileUser,
   type SignOutGuard,
+  type SignOutQuestion,
 } from './profile_screen_state';
 
 const en = AppLocalizationsEn.instance;
@@ -221,6 +223,109 @@ describe('sign-out', () => {
     await state._signOut();
     expect(host.pages).toEqual([]);
     expect(host.messages).toEqual(['Keystore unavailable']);
+  });
+});
+
+describe('sign-out with actions not sent yet', () => {
+  function withOutbox(unsent: number, inProgress: boolean, l10n: AppLocalizations = en) {
+    const session = new FakeProfileSession();
+    const host = new FakeHost();
+    const outbox = new FakeOutbox();
+    for (let i = 0; i < unsent; i++) void outbox.enqueue({ type: 'status', orderId: 5, action: 'arrive' });
+    const signOut = new FakeSignOut(session.calls);
+    signOut.inProgress = inProgress;
+    const asked: SignOutQuestion[] = [];
+    const state = new _DriverProfileScreenState({
+      session,
+      host,
+      signOut,
+      outbox,
+      confirmSignOut: (question) => {
+        asked.push(question);
+        return () => fakeView('confirmSignOut', { question });
+      },
+      l10n: () => l10n,
+      history: () => () => fakeView('history'),
+    });
+    return { state, host, session, outbox, asked };
+  }
+
+  it.each([
+    [0, false, null, null],
+    [0, true, 'signOutWithOrder', 'You have an order in progress. Sign out anyway?'],
+    [1, false, 'signOutWithUnsent', "Some of your actions haven't been sent yet"],
+    // The loss of what he did outweighs the order: one question, the one about the loss.
+    [3, true, 'signOutWithUnsent', "Some of your actions haven't been sent yet"],
+  ] as const)('%i unsent, order in progress %s: asks %s', async (unsent, inProgress, question, label) => {
+    const { state, host, asked } = withOutbox(unsent, inProgress);
+    expect(state._signOutQuestion()).toBe(question);
+    const done = state._signOut();
+    if (question === null) {
+      expect(host.openDialogs).toHaveLength(0);
+    } else {
+      expect(asked).toEqual([question]);
+      expect(host.last?.options?.label).toBe(label);
+      host.openDialogs[0].close(true);
+    }
+    await done;
+  });
+
+  it('Cancel keeps the entries and the driver; agreeing drops them after going offline, before the session goes', async () => {
+    const { state, host, session, outbox } = withOutbox(2, false);
+    const first = state._signOut();
+    host.openDialogs[0].close(false);
+    await first;
+    expect(outbox.calls).not.toContain('dropAll');
+    expect(outbox.pending()).toHaveLength(2);
+    expect(session.calls).toEqual([]);
+    expect(state._signingOut).toBe(false);
+
+    // A dialog dismissed by back or a tap outside is no consent either.
+    const second = state._signOut();
+    host.openDialogs[0].close();
+    await second;
+    expect(outbox.pending()).toHaveLength(2);
+
+    // The order of the steps, in one log: the outbox's drop between going offline and logout.
+    outbox.calls.length = 0;
+    const log = session.calls;
+    const drop = outbox.dropAll.bind(outbox);
+    outbox.dropAll = () => {
+      log.push('dropAll');
+      return drop();
+    };
+    const third = state._signOut();
+    host.openDialogs[0].close(true);
+    await third;
+    expect(log).toEqual(['goOffline', 'dropAll', 'logout']);
+    expect(outbox.pending()).toEqual([]);
+    expect(host.popToRootCount).toBe(1);
+  });
+
+  it('with nothing unsent the outbox is left alone, also with an order in progress', async () => {
+    const { state, host, outbox } = withOutbox(0, true);
+    const done = state._signOut();
+    host.openDialogs[0].close(true);
+    await done;
+    expect(outbox.calls).not.toContain('dropAll');
+  });
+
+  it('an outbox that cannot forget does not stop the sign-out', async () => {
+    const { state, host, session, outbox } = withOutbox(1, false);
+    outbox.dropAll = () => Promise.reject(new Error('store gone'));
+    const done = state._signOut();
+    host.openDialogs[0].close(true);
+    await done;
+    expect(session.calls).toEqual(['goOffline', 'logout']);
+    expect(host.messages).toEqual([]);
+  });
+
+  it('asks in Russian for a Russian driver', async () => {
+    const { state, host } = withOutbox(1, false, ru);
+    const done = state._signOut();
+    expect(host.last?.options?.label).toBe('Часть ваших действий ещё не отправлена');
+    host.openDialogs[0].close(false);
+    await done;
   });
 });
 

@@ -5,6 +5,7 @@ import type { Host, ViewBuilder } from '@core/platform/host';
 import { ScreenState } from '@core/state/screen_state';
 import { errorText } from '@core/ui/error_text';
 import type { LoadOrder, LoadOrders, StatusLabel } from '@core/ui/order_history_screen_state';
+import type { OrderOutbox } from '@core/outbox';
 
 const en = {
   title: 'Profile',
@@ -17,6 +18,8 @@ const en = {
   soundForNewOrders: 'Sound for new orders',
   whyNoOrders: "Why don't I get orders?",
   signOutWithOrder: 'You have an order in progress. Sign out anyway?',
+  signOutWithUnsent: "Some of your actions haven't been sent yet",
+  signOutWithUnsentBody: 'They will be lost if you sign out. Sign out anyway?',
   cancel: 'Cancel',
 };
 
@@ -33,6 +36,8 @@ export const profileTexts: TextTable<typeof en> = {
     soundForNewOrders: 'Звук новых заказов',
     whyNoOrders: 'Почему нет заказов?',
     signOutWithOrder: 'У вас есть заказ в работе. Всё равно выйти?',
+    signOutWithUnsent: 'Часть ваших действий ещё не отправлена',
+    signOutWithUnsentBody: 'Если выйти, они пропадут. Всё равно выйти?',
     cancel: 'Отмена',
   },
 };
@@ -80,12 +85,17 @@ export interface SignOutGuard {
   goOffline(): Promise<void>;
 }
 
+/** Why sign-out asks first: the key of its question in `profileTexts`. */
+export type SignOutQuestion = 'signOutWithOrder' | 'signOutWithUnsent';
+
 export interface ProfileDeps {
   session: ProfileSession;
   host: Host;
   signOut: SignOutGuard;
-  /** Asks whether to sign out with an order in progress; closes with true to sign out. */
-  confirmSignOut: () => ViewBuilder<boolean>;
+  /** Asks whether to sign out anyway (an order in progress, or actions not sent); closes with true to sign out. */
+  confirmSignOut: (question: SignOutQuestion) => ViewBuilder<boolean>;
+  /** What the driver did that the backend has not got yet; sign-out drops it once he agrees. */
+  outbox?: Pick<OrderOutbox, 'pending' | 'dropAll'> | null;
   /** The localization in effect at the moment of the call. */
   l10n: () => AppLocalizations;
   history: (loadOrders: LoadOrders, loadOrder: LoadOrder, statusLabel: StatusLabel) => ViewBuilder<unknown>;
@@ -169,25 +179,38 @@ export class _DriverProfileScreenState extends ScreenState {
     );
   }
 
+  /** The question sign-out asks first, if any: unsent actions outweigh an order in progress. */
+  _signOutQuestion(): SignOutQuestion | null {
+    if ((this.deps.outbox?.pending().length ?? 0) > 0) return 'signOutWithUnsent';
+    if (this.deps.signOut.orderInProgress()) return 'signOutWithOrder';
+    return null;
+  }
+
   /**
    * Signs out and closes every page down to the root, which now shows the sign-in screen. With
-   * an order in progress the driver is asked first. The backend is told he is offline before the
+   * an order in progress, or actions the backend has not got, the driver is asked first; the
+   * unsent actions are dropped only once he agreed. The backend is told he is offline before the
    * session goes, so it stops offering him orders. A failing credential store still leaves the
    * session cleared, so the pages close then too and the failure is shown above the sign-in
    * screen.
    */
   async _signOut(): Promise<void> {
     if (this._signingOut) return;
-    const { host, signOut } = this.deps;
-    if (signOut.orderInProgress()) {
+    const { host, signOut, outbox } = this.deps;
+    const question = this._signOutQuestion();
+    if (question !== null) {
       const t = textsFor(profileTexts, this.deps.l10n());
-      const sure = await host.showDialog(this.deps.confirmSignOut(), { label: t.signOutWithOrder });
+      const sure = await host.showDialog(this.deps.confirmSignOut(question), { label: t[question] });
       if (!this.mounted || sure !== true) return;
     }
     this.setState(() => {
       this._signingOut = true;
     });
     await signOut.goOffline();
+    // Dropped only with his consent; entries he was not asked about stay his, sent when he
+    // signs in again. A store that fails to forget never sends them with another driver's
+    // token either, so sign-out goes on.
+    if (question === 'signOutWithUnsent') await outbox?.dropAll().catch(() => undefined);
     let failure: { error: unknown } | null = null;
     try {
       await this.deps.session.logout();

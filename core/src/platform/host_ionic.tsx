@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { createPortal } from 'react-dom';
+import { ChunkLoadFailed } from '../widgets/lazy_chunk';
 import type { Host, HostView, OverlayEntry, SheetOptions, ViewBuilder } from './host';
 import './host.css';
 import { IonicMessageBar, preloadMessageBar, type MessageBar } from './message_bar_ionic';
@@ -151,8 +152,20 @@ export function useHost(): Host {
   return h;
 }
 
-/** Renders the root content with the page stack, modals, message bar and overlay above it. */
-export function HostRoot({ children, host: given }: { children: ReactNode; host?: IonicHost }) {
+/**
+ * Renders the root content with the page stack, modals, message bar and overlay above it. A
+ * banner, when given, stands above every page and takes its height from them, never covering
+ * their app bars.
+ */
+export function HostRoot({
+  children,
+  host: given,
+  banner,
+}: {
+  children: ReactNode;
+  host?: IonicHost;
+  banner?: ReactNode;
+}) {
   const [host] = useState(() => given ?? new IonicHost());
   useEffect(() => host.attach(), [host]);
   useEffect(() => {
@@ -167,19 +180,22 @@ export function HostRoot({ children, host: given }: { children: ReactNode; host?
   const pages = layers.filter((l) => l.kind === 'page');
   return (
     <HostContext.Provider value={host}>
-      <div className="orvel-layer orvel-root-layer" aria-hidden={pages.length > 0 ? true : undefined}>
-        {children}
-      </div>
-      {pages.map((l, i) => (
-        <div
-          key={l.id}
-          className="orvel-layer orvel-page-layer"
-          style={{ zIndex: 10 + i }}
-          aria-hidden={i < pages.length - 1 ? true : undefined}
-        >
-          {elementOf(l.view)}
+      {banner}
+      <div className="orvel-layers">
+        <div className="orvel-layer orvel-root-layer" aria-hidden={pages.length > 0 ? true : undefined}>
+          {children}
         </div>
-      ))}
+        {pages.map((l, i) => (
+          <div
+            key={l.id}
+            className="orvel-layer orvel-page-layer"
+            style={{ zIndex: 10 + i }}
+            aria-hidden={i < pages.length - 1 ? true : undefined}
+          >
+            {elementOf(l.view)}
+          </div>
+        ))}
+      </div>
       {layers
         .filter((l) => l.kind !== 'page')
         .map((l) => (
@@ -218,6 +234,9 @@ function ModalLayer({ host, layer }: { host: IonicHost; layer: Layer }) {
   });
   const modal = useRef<ModalElement | null>(null);
   const closing = layer.closing;
+  // Ionic's modal could not be fetched: the sheet's place says so and offers a retry.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let gone = false;
@@ -259,19 +278,49 @@ function ModalLayer({ host, layer }: { host: IonicHost; layer: Layer }) {
           void el.present();
         });
       },
-      // Ionic's modal could not be fetched: the layer closes as if dismissed.
-      () => !gone && host.modalDismissed(layer),
+      () => {
+        if (gone) return;
+        if (layer.closing) host.modalDismissed(layer);
+        else setFailed(true);
+      },
     );
     return () => {
       gone = true;
       modal.current = null;
       made?.remove();
     };
-  }, [host, layer, container]);
+  }, [host, layer, container, attempt]);
 
   useEffect(() => {
-    if (closing) void modal.current?.dismiss();
-  }, [closing]);
+    if (!closing) return;
+    if (modal.current) void modal.current.dismiss();
+    // Nothing is shown but the message: it leaves at once, as a dismissed sheet would.
+    else if (failed) host.modalDismissed(layer);
+  }, [closing, failed, host, layer]);
 
-  return createPortal(elementOf(layer.view), container);
+  return (
+    <>
+      {createPortal(elementOf(layer.view), container)}
+      {failed && (
+        <div className="orvel-modal-failed" data-testid="modal-failed">
+          <div className="orvel-modal-failed-backdrop" onClick={() => host.modalDismissed(layer)} />
+          <div
+            className="orvel-modal-failed-panel"
+            role="dialog"
+            aria-modal="true"
+            aria-label={layer.options?.label}
+          >
+            <ChunkLoadFailed
+              compact
+              onRetry={() => {
+                setFailed(false);
+                setAttempt((n) => n + 1);
+              }}
+              onClose={() => host.modalDismissed(layer)}
+            />
+          </div>
+        </div>
+      )}
+    </>
+  );
 }

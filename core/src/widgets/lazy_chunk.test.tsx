@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsProvider } from '../l10n/l10n_react';
-import { lazyWithRetry } from './lazy_chunk';
+import { ChunkLoadFailed, lazyWithRetry } from './lazy_chunk';
 
 afterEach(cleanup);
 
@@ -73,5 +73,31 @@ describe('lazyWithRetry', () => {
     show(lazyWithRetry(() => Promise.resolve(Broken), <p>loading</p>));
     expect(await screen.findByText('outer caught Error: bug')).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
+  });
+});
+
+describe('ChunkLoadFailed', () => {
+  it.each([
+    ['en', 'Try again', 'Close'],
+    ['ru', 'Повторить', 'Закрыть'],
+  ] as const)('standing for a sheet (%s), it offers a retry and a way out', (locale, retry, close) => {
+    const calls: string[] = [];
+    render(
+      <AppLocalizationsProvider locale={locale}>
+        <ChunkLoadFailed onRetry={() => calls.push('retry')} onClose={() => calls.push('close')} />
+      </AppLocalizationsProvider>,
+    );
+    fireEvent.click(screen.getByText(retry));
+    fireEvent.click(screen.getByText(close));
+    expect(calls).toEqual(['retry', 'close']);
+  });
+
+  it('elsewhere it has no close button', () => {
+    render(
+      <AppLocalizationsProvider locale="en">
+        <ChunkLoadFailed onRetry={() => undefined} />
+      </AppLocalizationsProvider>,
+    );
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Try again']);
   });
 });

@@ -1,4 +1,4 @@
-import { FilledButton } from './controls';
+import { FilledButton, TextButton } from './controls';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
@@ -22,6 +22,7 @@ export function loadChunk<T>(load: () => Promise<T>): Promise<T> {
 const en = {
   message: "Couldn't load this part of the app. Check your connection and try again.",
   retry: 'Try again',
+  close: 'Close',
 };
 
 export const chunkFailureTexts: TextTable<typeof en> = {
@@ -29,11 +30,20 @@ export const chunkFailureTexts: TextTable<typeof en> = {
   ru: {
     message: 'Не удалось загрузить эту часть приложения. Проверьте соединение и попробуйте снова.',
     retry: 'Повторить',
+    close: 'Закрыть',
   },
 };
 
-/** The message with its retry button, in the active language. */
-export function ChunkLoadFailed({ onRetry, compact = false }: { onRetry: () => void; compact?: boolean }) {
+/** The message with its retry button (and a close button where it stands for a sheet), in the active language. */
+export function ChunkLoadFailed({
+  onRetry,
+  onClose,
+  compact = false,
+}: {
+  onRetry: () => void;
+  onClose?: () => void;
+  compact?: boolean;
+}) {
   const t = textsFor(chunkFailureTexts, useL10n());
   return (
     <div
@@ -43,6 +53,7 @@ export function ChunkLoadFailed({ onRetry, compact = false }: { onRetry: () => v
     >
       <p>{t.message}</p>
       <FilledButton onClick={onRetry}>{t.retry}</FilledButton>
+      {onClose !== undefined && <TextButton onClick={onClose}>{t.close}</TextButton>}
     </div>
   );
 }
