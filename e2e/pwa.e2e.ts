@@ -288,6 +288,9 @@ test('offline, a restore with a step not sent yet shows the banner and opens tha
   const reopened = page.getByTestId('active-order');
   await expect(reopened).toBeVisible();
   await expect(reopened.locator('ion-title')).toContainText(String(orderId));
+  // The order as last seen says where to go, though nothing can be fetched.
+  await expect(reopened.getByTestId('order-address')).toContainText(street);
+  await expect(reopened.getByTestId('order-pending')).toHaveText('Отправим, когда появится связь');
   await screenshot(page, 'pwa-offline-pending-order');
 
   await context.setOffline(false);

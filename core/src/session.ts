@@ -2,6 +2,7 @@ import { ApiClient, ApiConnectionException } from './api_client';
 import type { AppUser, AuthResult } from './models';
 import type { CredentialStore } from './platform/credential_store';
 import type { HttpTransport } from './platform/http';
+import { OrderSnapshots } from './order_snapshots';
 import { Outbox } from './outbox';
 import type { OutboxStore } from './platform/outbox_store';
 import type { Preferences } from './platform/preferences';
@@ -29,6 +30,8 @@ export class Session {
   readonly api: ApiClient;
   /** The signed-in driver's unsent order steps, photos and ratings. */
   readonly outbox: Outbox;
+  /** The last view of the driver's current orders, for an order screen opened without network. */
+  readonly orderSnapshots: OrderSnapshots;
   readonly prefs: Preferences;
   private readonly credentials: CredentialStore;
   user: AppUser | null = null;
@@ -52,6 +55,7 @@ export class Session {
     this.credentials = deps.credentials;
     this.api = new ApiClient(deps.http ?? ApiClient._buildHttp());
     this.outbox = new Outbox({ store: deps.outboxStore });
+    this.orderSnapshots = new OrderSnapshots(deps.prefs, () => this.outbox.driverId);
   }
 
   subscribe(listener: () => void): () => void {
@@ -117,6 +121,8 @@ export class Session {
     await PushService.unregister(this.api);
     this.setToken(null);
     this.user = null;
+    // The client's address and the like do not stay on the phone after him.
+    await this.orderSnapshots.clear();
     // His unsent steps stay stored for his next sign-in; none goes out meanwhile.
     this.outbox.deactivate();
     try {

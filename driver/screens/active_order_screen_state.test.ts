@@ -46,6 +46,36 @@ afterEach(() => {
 });
 
 describe('polling', () => {
+  it('without a network the order as last seen is shown; any other failure shows none', async () => {
+    const kept = new Map<number, OrderView>();
+    const saved: string[] = [];
+    h.deps.session = {
+      ...h.deps.session,
+      orderSnapshots: {
+        load: (id) => Promise.resolve(kept.get(id) ?? null),
+        save: (o) => {
+          saved.push(o.status);
+          kept.set(o.id, o);
+          return Promise.resolve();
+        },
+      },
+    };
+    await open(orderAt('EN_ROUTE', { pickupAddress: 'ул. Абая, 10' }));
+    expect(saved).toEqual(['EN_ROUTE']);
+    state.dispose();
+
+    h.api.next('getOrder', new ApiConnectionException('connectionError'));
+    await open();
+    expect(state._order?.pickupAddress).toBe('ул. Абая, 10');
+    expect(state.status).toBe('EN_ROUTE');
+    expect(state._error).toBe('Нет соединения с сервером (connectionError)');
+    state.dispose();
+
+    h.api.next('getOrder', new ApiException('Not found', 404));
+    await open();
+    expect(state._order).toBeNull();
+  });
+
   it('fetches at once and then exactly every 4 s', async () => {
     await open();
     expect(h.api.calls).toEqual(['getOrder 42']);

@@ -1,5 +1,7 @@
 import { MapConfig, MapMarker, MapMarkerType, MapRoute } from '@core/map/map_types';
+import { ApiConnectionException } from '@core/api_client';
 import { CASH, DRIVER_STAGES, type OrderView } from '@core/models';
+import type { OrderSnapshotStore } from '@core/order_snapshots';
 import { STAGE_OF_ACTION, type OrderOutbox, type OutboxEntry, type OutboxRefusal } from '@core/outbox';
 import { canHandOff, handOffToNavigator } from '@core/navigation_handoff';
 import type { MapsLauncher } from '@core/platform/maps_launcher';
@@ -38,6 +40,8 @@ export interface ActiveOrderSession {
   readonly api: ActiveOrderApi;
   /** Where the driver's steps, photo and rating go: it keeps them until the backend has them. */
   readonly outbox: OrderOutbox;
+  /** The last view of the order kept on the phone: shown when it cannot be fetched at all. */
+  readonly orderSnapshots?: OrderSnapshotStore;
 }
 
 /**
@@ -350,8 +354,16 @@ export class _ActiveOrderScreenState extends ScreenState {
     } catch (e) {
       if (!this.mounted || n <= this._applied) return;
       this._applied = n;
+      // Without a network, the order as last seen still says where to go.
+      const kept =
+        this._order === null && e instanceof ApiConnectionException
+          ? await this._session.orderSnapshots?.load(this.deps.orderId).catch(() => null)
+          : null;
+      // A newer answer came meanwhile: it is the one shown.
+      if (!this.mounted || this._applied !== n) return;
       this.setState(() => {
         this._error = errorText(e);
+        if (kept && this._order === null) this._order = kept;
       });
       return;
     }
@@ -362,6 +374,7 @@ export class _ActiveOrderScreenState extends ScreenState {
       this._order = received;
       this._error = null;
     });
+    void this._session.orderSnapshots?.save(received).catch(() => undefined);
     const status = received.status;
     if (status === 'CANCELLED' || status === 'EXPIRED') this._stopPolling();
     if (status === 'COMPLETED' && previous !== null && previous !== 'COMPLETED' && !this._rated) {
