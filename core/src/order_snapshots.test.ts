@@ -29,6 +29,14 @@ describe('order snapshots', () => {
     expect(await snapshots.load(43)).toBeNull();
   });
 
+  it('keep no time to the client, which would be stale when read back', async () => {
+    const { snapshots } = setup();
+    const live = OrderView.fromJson({ ...order(42), liveEtaToPickupSeconds: 180 });
+    expect(live.liveEtaToPickupSeconds).toBe(180);
+    await snapshots.save(live);
+    expect((await snapshots.load(42))?.liveEtaToPickupSeconds).toBeNull();
+  });
+
   it.each(['COMPLETED', 'CANCELLED', 'EXPIRED'])('forget an order once it is %s', async (status) => {
     const { snapshots } = setup();
     await snapshots.save(order(42));

@@ -57,7 +57,8 @@ export class OrderSnapshots implements OrderSnapshotStore {
     const all = (await this.read()) ?? {};
     const id = String(order.id);
     delete all[id];
-    if (!ENDED.has(order.status)) all[id] = { ...order };
+    // The time to the client is live: read back later it would only mislead.
+    if (!ENDED.has(order.status)) all[id] = { ...order, liveEtaToPickupSeconds: null };
     const ids = Object.keys(all);
     for (const old of ids.slice(0, Math.max(0, ids.length - KEPT))) delete all[old];
     const text = JSON.stringify(all);
