@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import { failOnPageErrors, messageBarCame, photoFile, shot, signInAs } from './account_support';
-import { findDriver, uniqueIdentity } from './support';
+import { positionedDriverId, uniqueIdentity } from './support';
 
 // Steps tapped in a dead zone are kept and delivered once the network returns: once each, in
 // the order tapped, the photo taken once; a cancellation meanwhile sends nothing.
@@ -49,14 +49,7 @@ async function orderOpen(page: Page, request: APIRequestContext, lang: Lang) {
   await signInAs(page, id, lang);
   await page.locator('ion-toggle').click();
   await expect(page.getByText(t.online)).toBeVisible();
-  let driverId = 0;
-  await expect
-    .poll(async () => {
-      const d = await findDriver(request, id.email);
-      driverId = d?.id ?? 0;
-      return d?.lastLat ?? null;
-    })
-    .not.toBeNull();
+  const driverId = await positionedDriverId(request, id.email);
   const res = await request.post('/sandbox/orders', {
     data: {
       nearDriverId: driverId,

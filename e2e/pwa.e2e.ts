@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { readOtp, screenshot, signIn, uniqueIdentity } from './support';
+import { positionedDriverId, readOtp, screenshot, signIn, uniqueIdentity } from './support';
 
 // The browser build installs as a web app and starts without network from its service worker.
 
@@ -246,19 +246,7 @@ test('offline, a restore with a step not sent yet shows the banner and opens tha
   await workerInControl(page);
   await page.locator('ion-toggle').click();
   await expect(page.getByText('Вы на линии')).toBeVisible();
-  let driverId = 0;
-  await expect
-    .poll(async () => {
-      const all = (await (await request.get('/sandbox/drivers')).json()) as {
-        id: number;
-        email: string;
-        lastLat: number | null;
-      }[];
-      const d = all.find((x) => x.email === who.email);
-      driverId = d?.id ?? 0;
-      return d?.lastLat ?? null;
-    })
-    .not.toBeNull();
+  const driverId = await positionedDriverId(request, who.email);
   const street = 'ул. Офлайновая, ' + String(Math.floor(Math.random() * 100_000));
   const created = await request.post('/sandbox/orders', {
     data: {

@@ -71,6 +71,19 @@ export interface SandboxDriver {
   lastLng: number | null;
 }
 
+/** The driver's id, once the sandbox has a position of his (orders are made near it). */
+export async function positionedDriverId(request: APIRequestContext, email: string): Promise<number> {
+  let id = 0;
+  await expect
+    .poll(async () => {
+      const d = await findDriver(request, email);
+      id = d?.id ?? 0;
+      return d?.lastLat ?? null;
+    })
+    .not.toBeNull();
+  return id;
+}
+
 /** The driver as the sandbox's dispatcher side lists him, if it does. */
 export async function findDriver(
   request: APIRequestContext,

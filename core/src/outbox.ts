@@ -3,23 +3,10 @@
 import { ApiConnectionException, ApiException, mayRetry } from './api_client';
 import { DRIVER_STAGES, type OrderView } from './models';
 import { Listeners } from './platform/listeners';
-import type { OutboxStore, StoredOutboxEntry } from './platform/outbox_store';
+import type { OutboxStore, StoredOutboxAction, StoredOutboxEntry } from './platform/outbox_store';
 
-export type OutboxAction =
-  | { readonly type: 'status'; readonly orderId: number; readonly action: string }
-  | {
-      readonly type: 'photo';
-      readonly orderId: number;
-      readonly kind: string;
-      readonly bytes: Uint8Array;
-      readonly fileName: string;
-    }
-  | {
-      readonly type: 'rating';
-      readonly orderId: number;
-      readonly stars: number;
-      readonly comment: string | null;
-    };
+/** What the driver did: a stage action, the proof photo's bytes, or the rating of the client. */
+export type OutboxAction = StoredOutboxAction;
 
 export interface OutboxEntry {
   readonly id: string;
