@@ -4,6 +4,7 @@
 // actions delivered, lost, duplicated, out of order, and the time from the network's return to
 // each delivery. Figures only.
 // Run: npm run bench:outbox
+import { seededRandom } from '@core/testing/seeded_random';
 import { Outbox } from '@core/outbox';
 import { FakeOrderBackend } from '@core/outbox_api_fake';
 import { FakeOutboxStore } from '@core/platform/outbox_store_fake';
@@ -15,18 +16,6 @@ const DROP_REPLY = 0.15;
 const STEP_MS = 100;
 const EXPECTED = ['en-route', 'arrived', 'start', 'photo complete', 'complete', 'rate 5'];
 
-/** A small seeded generator, so a run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
@@ -35,7 +24,7 @@ function percentile(sorted: number[], p: number): number {
 async function main(): Promise<void> {
   const clock = new ManualClock();
   clock.install();
-  const rnd = random(Number(process.env.SEED ?? 22));
+  const rnd = seededRandom(Number(process.env.SEED ?? 22));
   const store = new FakeOutboxStore();
   const backend = new FakeOrderBackend();
   backend.now = () => clock.now;

@@ -21,6 +21,19 @@ function newOutbox(): Outbox {
 
 const status = (orderId: number, action: string) => ({ type: 'status', orderId, action }) as const;
 
+/** The driver's client, its next stage request held on the way until `release`. */
+function heldSteps(api: ReturnType<FakeOrderBackend['forToken']>) {
+  let release!: () => void;
+  return {
+    api: {
+      ...api,
+      updateOrderStatus: (id: number, a: string) =>
+        new Promise<void>((ok) => (release = ok)).then(() => api.updateOrderStatus(id, a)),
+    },
+    release: () => release(),
+  };
+}
+
 beforeEach(async () => {
   vi.useFakeTimers();
   store = new FakeOutboxStore();
@@ -280,13 +293,8 @@ describe('drivers and reloads', () => {
   });
 
   it('a request in flight when the driver signs out ends without touching the next driver', async () => {
-    let release!: () => void;
-    const api = backend.forToken('t1');
-    await outbox.activate(1, {
-      ...api,
-      updateOrderStatus: (id, a) =>
-        new Promise<void>((ok) => (release = ok)).then(() => api.updateOrderStatus(id, a)),
-    });
+    const { api, release } = heldSteps(backend.forToken('t1'));
+    await outbox.activate(1, api);
     await outbox.enqueue(status(7, 'en-route'));
     await settle();
     outbox.deactivate();
@@ -312,13 +320,8 @@ describe('drivers and reloads', () => {
 
 describe('a renewed token of the same driver', () => {
   it('takes over without sending twice what was on its way', async () => {
-    let release!: () => void;
-    const api = backend.forToken('t1');
-    await outbox.activate(1, {
-      ...api,
-      updateOrderStatus: (id, a) =>
-        new Promise<void>((ok) => (release = ok)).then(() => api.updateOrderStatus(id, a)),
-    });
+    const { api, release } = heldSteps(backend.forToken('t1'));
+    await outbox.activate(1, api);
     await outbox.enqueue(status(7, 'en-route'));
     await outbox.enqueue(status(7, 'arrived'));
     await settle();

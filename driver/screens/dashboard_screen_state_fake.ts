@@ -135,16 +135,4 @@ export function press(view: unknown, action: 'onView' | 'onDismiss' | 'onAccept'
   (fn as () => void)();
 }
 
-export function deferred<T>(): {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-} {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@core/testing/deferred';

@@ -1,6 +1,7 @@
 // Drives a LiveClient through forced disconnects at random moments against the recording
 // endpoint and counts what reached the server. Bounded: a fixed number of faults, short
 // intervals, loopback only. Used by the live client's integration test and its benchmark.
+import { seededRandom } from './seeded_random';
 import { WebSocket } from 'ws';
 import { LiveClient, type WebSocketConstructor } from '../live_client';
 import { StompRecorder, waitUntil } from './stomp_recorder';
@@ -39,18 +40,6 @@ export interface ChaosFigures {
   writtenAfterDispose: number;
 }
 
-/** A small seeded generator (mulberry32), so a failing run can be repeated. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pause = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 const LAT0 = 43;
 const STEP = 1e-4;
@@ -69,7 +58,7 @@ export async function runLiveChaos(options: ChaosOptions = {}): Promise<ChaosFig
   const faults = options.faults ?? 20;
   const seed = options.seed ?? Date.now() % 1_000_000;
   const heartbeatMs = options.heartbeatMs ?? 40;
-  const rnd = random(seed);
+  const rnd = seededRandom(seed);
   const server = await new StompRecorder({ heartBeat: `${heartbeatMs},${heartbeatMs}` }).start();
 
   // Every socket the client opens logs what is written into it.

@@ -1,3 +1,4 @@
+import { deferred } from '../testing/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from '../l10n/app_localizations';
 import { OrderView } from '../models';
@@ -8,16 +9,6 @@ import { _rowSummary } from './order_history_screen';
 
 function order(extra: Record<string, unknown> = {}): OrderView {
   return OrderView.fromJson({ id: 42, status: 'COMPLETED', ...extra });
-}
-
-function pending<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe('tonnage', () => {
@@ -111,11 +102,11 @@ describe('row summary', () => {
 
 describe('_OrderHistoryScreenState', () => {
   function setup() {
-    const calls: ReturnType<typeof pending<readonly OrderView[]>>[] = [];
+    const calls: ReturnType<typeof deferred<readonly OrderView[]>>[] = [];
     const host = new FakeHost();
     const state = new _OrderHistoryScreenState({
       loadOrders: () => {
-        const p = pending<readonly OrderView[]>();
+        const p = deferred<readonly OrderView[]>();
         calls.push(p);
         return p.promise;
       },
