@@ -19,6 +19,7 @@ import { Verification } from './domain/verification';
 import { requireAuth } from './http/auth_hook';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/error_handler';
+import { installJsonBodies } from './http/json_body';
 import { localize, requestLanguage } from './http/language';
 import { loggerOptions } from './http/logging';
 import { serveApp } from './http/static_app';
@@ -173,6 +174,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
   app.decorateRequest('userId', 0);
 
   installCors(app);
+  installJsonBodies(app, limits.bodyBytes, limits.jsonDepth);
   const fallback = await serveApp(app, options.staticDir ?? null);
   installErrorHandling(app, fallback);
   await app.register(fastifyMultipart, {

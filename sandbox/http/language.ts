@@ -61,6 +61,7 @@ const RU: Record<string, string> = {
   'Unsupported content type': 'Неподдерживаемый тип содержимого',
   'The JSON body is empty': 'Пустое тело запроса',
   'Malformed JSON body': 'Повреждённый JSON в запросе',
+  'The JSON body is nested too deeply': 'Слишком глубокая вложенность JSON в запросе',
   'Invalid content length': 'Неверная длина содержимого',
   'Send one file only': 'Отправьте только один файл',
   'Too many parts in the form': 'Слишком много частей в форме',
