@@ -36,6 +36,8 @@ import { MEMORY_DB } from './storage/database';
 import { Presence } from './presence';
 import { SandboxStore } from './storage/store';
 import { attachStompEndpoint } from './stomp/index';
+import type { PositionRate } from './stomp/connection';
+import { PositionWrites } from './domain/position_writes';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -62,8 +64,16 @@ export interface SandboxOptions {
   auth?: Partial<AuthLimits> & { tokenTtlMs?: number };
   /** Attach the STOMP endpoint at /orvel/ws. Default true. */
   liveChannel?: boolean;
-  /** Live channel timings (tests shorten them). */
-  live?: { connectTimeoutMs?: number; pingIntervalMs?: number; maxBufferedBytes?: number };
+  /** Live channel timings and limits (tests change them). */
+  live?: {
+    connectTimeoutMs?: number;
+    pingIntervalMs?: number;
+    maxBufferedBytes?: number;
+    positionRate?: Partial<PositionRate>;
+    sessionsPerToken?: number;
+    /** At most one stored position per driver this often, ms; 1000 by default. */
+    positionWriteMs?: number;
+  };
 }
 
 declare module 'fastify' {
@@ -199,19 +209,32 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
 
   if (options.liveChannel !== false) {
     // Positions from the live channel become the driver's last known position.
+    const writes = new PositionWrites(
+      clock,
+      options.live?.positionWriteMs ?? 1000,
+      (userId, lat, lng) => store.setDriverPosition(userId, lat, lng),
+      (e) => app.log.error({ err: e }, 'position not stored'),
+    );
     const live = attachStompEndpoint(app.server, {
       path: LIVE_PATH,
       authenticate: (token) => store.authenticateToken(token),
+      validForMs: (token) => store.tokenValidForMs(token),
       onLocation: (userId, lat, lng) => {
         presence.seen(userId);
-        store.setDriverPosition(userId, lat, lng);
+        writes.put(userId, lat, lng);
       },
       connectTimeoutMs: options.live?.connectTimeoutMs,
       pingIntervalMs: options.live?.pingIntervalMs,
       maxBufferedBytes: options.live?.maxBufferedBytes,
+      positionRate: options.live?.positionRate,
+      sessionsPerToken: options.live?.sessionsPerToken,
       log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
     });
-    app.addHook('preClose', async () => live.close());
+    store.accounts.onRevoked = (userId) => live.endSessionsOf(userId);
+    app.addHook('preClose', async () => {
+      await live.close();
+      writes.flush();
+    });
   }
 
   // Offers past their search window close even when nobody polls, and at once after a restart.

@@ -87,6 +87,9 @@ export class AccountsRepo {
   private readonly deleteDevice;
   private readonly devicesOf;
   private readonly userByToken;
+  private readonly tokenCreated;
+  /** Told when a user's tokens are withdrawn, so live sessions on them end too. */
+  onRevoked: ((userId: number) => void) | null = null;
   // Every request looks its token and user up: both are cached for a moment, and every write
   // of this repository drops (or updates) what it changes, so a revocation counts at once.
   private readonly users = new Map<number, Cached<User>>();
@@ -126,6 +129,7 @@ export class AccountsRepo {
       `SELECT u.*, t.created_at AS token_created_at, ${ROLES_OF_U}
        FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.created_at > ?`,
     );
+    this.tokenCreated = db.prepare('SELECT created_at FROM auth_tokens WHERE token_hash = ?').pluck();
     this.devicesOf = db.prepare(
       'SELECT token, platform, updated_at AS updatedAt FROM device_tokens WHERE user_id = ? ORDER BY token',
     );
@@ -225,10 +229,21 @@ export class AccountsRepo {
     return this.userForToken(token, issuedAfter)?.id ?? null;
   }
 
+  /** When the token was issued, or null for an unknown one. */
+  tokenIssuedAt(token: string): number | null {
+    const hash = hashToken(token);
+    const known = this.fresh(this.tokens.get(hash));
+    if (known !== undefined) return known.createdAt;
+    const at = this.tokenCreated.get(hash) as number | undefined;
+    return at ?? null;
+  }
+
   /** Signs the user out everywhere; returns how many tokens were withdrawn. */
   revokeAllTokens(userId: number): number {
     for (const [hash, t] of this.tokens) if (t.value.userId === userId) this.tokens.delete(hash);
-    return this.revokeTokens.run(userId).changes;
+    const revoked = this.revokeTokens.run(userId).changes;
+    this.onRevoked?.(userId);
+    return revoked;
   }
 
   deleteTokensIssuedBefore(time: number): number {
