@@ -20,6 +20,7 @@ import { requireAuth } from './http/auth_hook';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/error_handler';
 import { installJsonBodies } from './http/json_body';
+import { installSecurityHeaders } from './http/security_headers';
 import { localize, requestLanguage } from './http/language';
 import { loggerOptions } from './http/logging';
 import { serveApp } from './http/static_app';
@@ -183,6 +184,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
   app.decorate('sandbox', { ...ctx, simulator });
   app.decorateRequest('userId', 0);
 
+  installSecurityHeaders(app);
   installCors(app);
   installJsonBodies(app, limits.bodyBytes, limits.jsonDepth);
   const fallback = await serveApp(app, options.staticDir ?? null);

@@ -1,0 +1,67 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { DISPATCHER_PAGE } from '../dispatcher_page';
+import { routedPath } from './cors';
+
+const hashOf = (text: string): string =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/** The inline blocks of `page` between `<tag>` and `</tag>`, as CSP hashes. */
+export function inlineHashes(page: string, tag: 'script' | 'style'): string[] {
+  const re = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g');
+  return [...page.matchAll(re)].map((m) => hashOf(m[1]));
+}
+
+// No page of this server may be framed: a hidden frame would turn a real click on another site
+// into "Sign out everywhere", a payout or a verification.
+const NO_FRAMES = "frame-ancestors 'none'";
+
+/** The dispatcher page runs its own inline script and style and talks to this server only. */
+export const DISPATCHER_CSP = [
+  "default-src 'none'",
+  `script-src ${inlineHashes(DISPATCHER_PAGE, 'script').join(' ')}`,
+  `style-src ${inlineHashes(DISPATCHER_PAGE, 'style').join(' ')}`,
+  "connect-src 'self'",
+  "img-src 'self'",
+  "form-action 'none'",
+  "base-uri 'none'",
+  NO_FRAMES,
+].join('; ');
+
+/** Replies that are data, never a document: nothing in them may load or run anything. */
+const DATA_CSP = `default-src 'none'; ${NO_FRAMES}`;
+/** The app's pages take their resource policy from the meta tag the build writes; this adds what a meta tag cannot say. */
+const APP_CSP = `${NO_FRAMES}; object-src 'none'; base-uri 'self'`;
+/** A service worker's policy is its script's header: it fetches the app's own files only. */
+const WORKER_CSP = `default-src 'self'; ${NO_FRAMES}`;
+const WORKER_SCRIPT = /^\/(sw|workbox-[\w-]+)\.js$/;
+
+function policyFor(path: string): { csp: string; referrer: string; noStore: boolean } {
+  if (path.startsWith('/orvel/')) return { csp: DATA_CSP, referrer: 'no-referrer', noStore: true };
+  if (path === '/sandbox' || path === '/sandbox/')
+    return { csp: DISPATCHER_CSP, referrer: 'no-referrer', noStore: true };
+  if (path.startsWith('/sandbox/') || path.startsWith('/tiles/'))
+    return { csp: DATA_CSP, referrer: 'no-referrer', noStore: path.startsWith('/sandbox/') };
+  // The app's own origin is named to the tile host, whose usage rules ask for it.
+  return {
+    csp: WORKER_SCRIPT.test(path) ? WORKER_CSP : APP_CSP,
+    referrer: 'strict-origin-when-cross-origin',
+    noStore: false,
+  };
+}
+
+/**
+ * Headers a careful service sends on every reply, refusals included: no sniffing of types, no
+ * framing, no referrer beyond the origin, and replies to signed-in calls (a token, codes,
+ * balances) never kept by a cache.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const policy = policyFor(routedPath(request));
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', policy.csp);
+    reply.header('referrer-policy', policy.referrer);
+    if (policy.noStore) reply.header('cache-control', 'no-store');
+  });
+}
