@@ -139,3 +139,71 @@ describe('reply headers', () => {
     });
   });
 });
+
+describe('sign-in codes against a stranger who knows the e-mail', () => {
+  const request = (body: object, remoteAddress: string) =>
+    h.app.inject({ method: 'POST', url: `${REST}/auth/otp/request`, payload: body, remoteAddress });
+  const verify = (body: object, remoteAddress: string) =>
+    h.app.inject({ method: 'POST', url: `${REST}/auth/otp/verify`, payload: body, remoteAddress });
+  const OWNER_AT = '10.1.1.1';
+  const STRANGER_AT = '10.6.6.6';
+
+  async function ownerWithCode() {
+    const id = uniqueIdentity('owner');
+    const body = { ...id, name: null, asDriver: true };
+    expect((await request(body, OWNER_AT)).statusCode).toBe(204);
+    return { body, code: h.mail.messagesFor(id.email)[0].code };
+  }
+
+  it('cannot replace the owner’s code by asking one for another phone', async () => {
+    const { body, code } = await ownerWithCode();
+    h.clock.advance(31_000);
+    const other = { ...body, phone: '+77019999999' };
+    expect((await request(other, STRANGER_AT)).statusCode).toBe(204);
+    const strangers = h.mail.messagesFor(body.email)[0].code;
+    // The stranger's code is bound to his phone and is no use with the owner's.
+    if (strangers !== code)
+      expect((await verify({ ...body, code: strangers }, OWNER_AT)).statusCode).toBe(400);
+    expect((await verify({ ...body, code }, OWNER_AT)).statusCode).toBe(200);
+  });
+
+  it('lets the owner who mistyped his phone ask again for the right one', async () => {
+    const { body, code } = await ownerWithCode();
+    h.clock.advance(31_000);
+    const corrected = { ...body, phone: '+77019999998' };
+    expect((await request(corrected, OWNER_AT)).statusCode).toBe(204);
+    const second = h.mail.messagesFor(body.email)[0].code;
+    expect((await verify({ ...corrected, code: second }, OWNER_AT)).statusCode).toBe(200);
+    // Signing in spends every code of the e-mail.
+    expect((await verify({ ...body, code }, OWNER_AT)).statusCode).toBe(400);
+  });
+
+  it('does not let a stranger’s wrong guesses spend the owner’s code', async () => {
+    const { body, code } = await ownerWithCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await verify({ ...body, code: wrong }, STRANGER_AT)).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 400, 429, 429]);
+    // Spent for the stranger, right code or not.
+    expect((await verify({ ...body, code }, STRANGER_AT)).statusCode).toBe(429);
+    expect((await verify({ ...body, code }, OWNER_AT)).statusCode).toBe(200);
+  });
+
+  it('answers a wrong phone exactly as a wrong code, and counts it', async () => {
+    const { body } = await ownerWithCode();
+    const replies: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await verify({ ...body, phone: `+7702${1000000 + i}`, code: '123456' }, STRANGER_AT);
+      replies.push(`${res.statusCode} ${res.json().message}`);
+    }
+    expect(replies.slice(0, 10)).toEqual(Array(10).fill('400 Wrong code'));
+    expect(replies.slice(10)).toEqual(Array(2).fill('429 Too many wrong codes. Try again in 60 min.'));
+    // One wrong phone tried again and again runs out as a wrong code does.
+    const again: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      again.push((await verify({ ...body, phone: '+77029999999', code: '123456' }, '10.7.7.7')).statusCode);
+    }
+    expect(again).toEqual([400, 400, 400, 400, 429]);
+  });
+});

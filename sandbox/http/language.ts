@@ -26,8 +26,6 @@ const RU: Record<string, string> = {
     'Для этого адреса нет действующего кода. Запросите новый код.',
   'The code has expired. Request a new code.': 'Срок действия кода истёк. Запросите новый код.',
   'Too many wrong codes. Request a new code.': 'Слишком много неверных кодов. Запросите новый код.',
-  'The code was sent for another phone number. Request a new code.':
-    'Код был отправлен для другого номера телефона. Запросите новый код.',
   'Too many code requests from this address. Try again later.':
     'Слишком много запросов кода с этого адреса. Попробуйте позже.',
   'Enter a valid e-mail address': 'Укажите корректный адрес электронной почты',
