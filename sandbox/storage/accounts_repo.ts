@@ -58,6 +58,8 @@ export interface NewUser {
  * bounds how long a change made behind its back could go unseen.
  */
 export const ACCOUNT_CACHE_MS = 30_000;
+/** Push device tokens kept per user (phones and browsers he signed in on). */
+export const DEVICE_TOKENS_PER_USER = 10;
 const CACHE_LIMIT = 20_000;
 
 interface Cached<T> {
@@ -85,6 +87,7 @@ export class AccountsRepo {
   private readonly dropExpired;
   private readonly upsertDevice;
   private readonly deleteDevice;
+  private readonly trimDevices;
   private readonly devicesOf;
   private readonly userByToken;
   private readonly tokenCreated;
@@ -124,6 +127,10 @@ export class AccountsRepo {
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
     );
     this.deleteDevice = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token = ?');
+    this.trimDevices = db.prepare(
+      `DELETE FROM device_tokens WHERE user_id = @userId AND token NOT IN
+         (SELECT token FROM device_tokens WHERE user_id = @userId ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+    );
     // Token, user and roles in one query.
     this.userByToken = db.prepare(
       `SELECT u.*, t.created_at AS token_created_at, ${ROLES_OF_U}
@@ -251,8 +258,12 @@ export class AccountsRepo {
     return this.dropExpired.run(time).changes;
   }
 
+  /** One installation has one token: more than a few per user are stale, the oldest go. */
   saveDeviceToken(userId: number, token: string, platform: string, now: number): void {
-    this.upsertDevice.run(userId, token, platform, now);
+    this.db.transaction(() => {
+      this.upsertDevice.run(userId, token, platform, now);
+      this.trimDevices.run({ userId, keep: DEVICE_TOKENS_PER_USER });
+    })();
   }
 
   deleteDeviceToken(userId: number, token: string): void {
