@@ -2,6 +2,8 @@
 // of a stranger's sign-in, floods of device tokens, control characters, probes of other users.
 import { describe, expect, it } from 'vitest';
 import { jsonDepth } from './http/json_body';
+import { printable, readableLine } from './http/logging';
+import { ConsoleOutboxMailSink } from './mail_sink';
 import { DISPATCHER_CSP, inlineHashes } from './http/security_headers';
 import { DISPATCHER_PAGE } from './dispatcher_page';
 import {
@@ -205,5 +207,102 @@ describe('sign-in codes against a stranger who knows the e-mail', () => {
       again.push((await verify({ ...body, phone: '+77029999999', code: '123456' }, '10.7.7.7')).statusCode);
     }
     expect(again).toEqual([400, 400, 400, 400, 429]);
+  });
+});
+
+describe('control characters', () => {
+  const NOT_ALLOWED = 'The text contains characters that are not allowed';
+  const signInBody = (over: object) => ({ ...uniqueIdentity(), name: null, asDriver: true, ...over });
+
+  it.each([
+    ['ESC in the e-mail', { email: 'a\u001b[2Kx@test.kz' }, 'Enter a valid e-mail address'],
+    ['NUL in the e-mail', { email: 'a\u0000@test.kz' }, 'Enter a valid e-mail address'],
+    ['U+202E in the e-mail', { email: 'moc.\u202elive@test.kz' }, 'Enter a valid e-mail address'],
+    ['BEL in the name', { name: 'Aidar\u0007' }, NOT_ALLOWED],
+    ['U+202E in the name', { name: 'x\u202eevil' }, NOT_ALLOWED],
+    ['a line break in the name', { name: 'Aidar\none-time code 424242' }, NOT_ALLOWED],
+    ['U+2066 in the name', { name: '\u2066Aidar' }, NOT_ALLOWED],
+  ])('refuse %s at sign-in', async (_what, over, message) => {
+    for (const route of ['request', 'verify']) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url: `${REST}/auth/otp/${route}`,
+        payload: { ...signInBody(over), code: '123456' },
+      });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toBe(message);
+    }
+  });
+
+  it('still take names and e-mails in any script', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${REST}/auth/otp/request`,
+      payload: signInBody({ name: 'Айдар Серікұлы 李' }),
+    });
+    expect(res.statusCode).toBe(204);
+  });
+
+  it.each([
+    ['BEL', 'A\u0007B'],
+    ['NUL', 'A\u0000B'],
+    ['ESC', '\u001b[31m777'],
+    ['U+202E', '\u202e777'],
+    ['DEL', '777\u007f'],
+    ['a C1 control', '777\u009b'],
+  ])('refuse %s in the plate', async (_what, plate) => {
+    const d = await signIn(h);
+    const res = await authed(h, d.token).post('/driver/onboard', { tankCapacityM3: 8, plate });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(NOT_ALLOWED);
+    expect((await authed(h, d.token).get('/driver/profile')).statusCode).toBe(204);
+  });
+
+  it.each([
+    ['the address', { pickupAddress: 'ул. Абая\u202e, 10' }],
+    ['the city', { city: 'Almaty\u001b[2K' }],
+  ])('refuse control characters in %s of an order', async (_what, over) => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/sandbox/orders',
+      payload: { pickupLat: ALMATY.lat, pickupLng: ALMATY.lng, ...over },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(NOT_ALLOWED);
+  });
+
+  it('give Russian for the refusal', async () => {
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${REST}/auth/otp/request`,
+      headers: { 'accept-language': 'ru' },
+      payload: signInBody({ name: 'x\u202e' }),
+    });
+    expect(res.json().message).toBe('Текст содержит недопустимые символы');
+  });
+});
+
+describe('console lines', () => {
+  it.each([
+    ['ESC', 'a\u001b[2K\rone-time code 424242', 'a\\u001b[2K\\u000done-time code 424242'],
+    ['BEL and NUL', 'x\u0007\u0000y', 'x\\u0007\\u0000y'],
+    ['U+202E', 'moc.\u202eevil', 'moc.\\u202eevil'],
+    ['a line break', 'one\ntwo', 'one\\u000atwo'],
+    ['plain text in any script', 'Айдар 李 ₸', 'Айдар 李 ₸'],
+  ])('show %s escaped', (_what, raw, shown) => {
+    expect(printable(raw)).toBe(shown);
+  });
+
+  it('never print a raw control character in the mail line or a log line', () => {
+    const lines: string[] = [];
+    const sink = new ConsoleOutboxMailSink((l) => lines.push(l));
+    sink.send({ to: 'a\u001b[2K@x.kz', subject: 's', text: 't', code: '123456', sentAt: '' });
+    lines.push(
+      readableLine(
+        JSON.stringify({ level: 30, time: 0, msg: 'GET /x 400: \u001b]0;t\u0007', who: 'a\u202eb' }),
+      ),
+    );
+    for (const l of lines) expect(l).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    expect(lines[0]).toBe('[sandbox mail] to a\\u001b[2K@x.kz: one-time code 123456');
   });
 });

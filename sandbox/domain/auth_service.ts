@@ -91,6 +91,7 @@ export class AuthService {
   verify(req: OtpVerify, address = 'local'): AuthResult {
     const email = normalizeEmail(req.email);
     const phone = normalizePhone(req.phone);
+    const givenName = normalizeName(req.name);
     const now = this.clock.now();
     this.checkGuessBudget(email, address, now);
     const pending = this.store.otp.get(email, phone);
@@ -113,7 +114,7 @@ export class AuthService {
     }
 
     const asDriver = req.asDriver === true;
-    const name = normalizeName(req.name) ?? pending.name;
+    const name = givenName ?? pending.name;
     return this.store.transaction(() => {
       // Consuming inside the transaction makes a replayed code fail even when two arrive together.
       if (!this.store.otp.consume(email, phone, pending.salt)) {

@@ -31,6 +31,7 @@ const RU: Record<string, string> = {
   'Enter a valid e-mail address': 'Укажите корректный адрес электронной почты',
   'Enter a valid phone number': 'Укажите корректный номер телефона',
   'Enter the plate number': 'Укажите госномер',
+  'The text contains characters that are not allowed': 'Текст содержит недопустимые символы',
   'User not found': 'Пользователь не найден',
   'This account is not a driver account': 'Это не учётная запись водителя',
   'Driver profile not verified. Complete document verification.':

@@ -4,6 +4,7 @@ import { DEFAULT_CURRENCY, roundMoney } from '../domain/rules';
 import { ledgerView } from '../domain/views';
 import { badRequest, conflict, notFound } from '../http/http_error';
 import { idParams } from '../http/schemas';
+import { plainText } from '../domain/identity';
 
 const onboardSchema = {
   body: {
@@ -37,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     { schema: onboardSchema },
     async (req, reply) => {
       const driver = guard.driver(req.userId);
-      const plate = req.body.plate.trim().toUpperCase();
+      const plate = plainText(req.body.plate).trim().toUpperCase();
       if (plate === '') throw badRequest('Enter the plate number');
       store.docs.saveProfile(driver.id, plate, req.body.tankCapacityM3, clock.now());
       verification.afterSubmission(driver.id);
