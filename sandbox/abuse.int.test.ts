@@ -306,3 +306,31 @@ describe('console lines', () => {
     expect(lines[0]).toBe('[sandbox mail] to a\\u001b[2K@x.kz: one-time code 123456');
   });
 });
+
+describe('ratings of other users', () => {
+  it('are told only for oneself and for the people on one’s own orders', async () => {
+    const d = await signIn(h);
+    const other = await signIn(h);
+    const api = authed(h, d.token);
+    await setPosition(h, d.userId, ALMATY.lat, ALMATY.lng);
+    const mine = await createOrder(h, {
+      onlyDriverId: d.userId,
+      pickupLat: ALMATY.lat,
+      pickupLng: ALMATY.lng,
+      clientEmail: 'my-client@test.kz',
+    });
+    await createOrder(h, { pickupLat: ALMATY.lat, pickupLng: ALMATY.lng, clientEmail: 'not-mine@test.kz' });
+    const client = (await api.get(`/order/${mine.id}`)).json().clientId as number;
+    const stranger = h.app.sandbox.store.accounts.findByEmail('not-mine@test.kz')?.id as number;
+    const status = async (id: number) => (await api.get(`/rating/user/${id}`)).statusCode;
+    // Before accepting, the client is nobody to the driver.
+    expect(await status(client)).toBe(404);
+    expect((await api.post(`/driver/offers/${mine.id}/accept`)).statusCode).toBe(204);
+    expect([await status(d.userId), await status(client)]).toEqual([200, 200]);
+    const refused = await api.get(`/rating/user/${other.userId}`);
+    expect(refused.statusCode).toBe(404);
+    // Exactly what an id that does not exist gets.
+    expect(refused.json()).toEqual((await api.get('/rating/user/424242')).json());
+    expect(await status(stranger)).toBe(404);
+  });
+});

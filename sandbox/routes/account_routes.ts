@@ -81,7 +81,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
 
   app.get<{ Params: { id: string } }>('/rating/user/:id', { schema: { params: idParams } }, async (req) => {
     const userId = Number(req.params.id);
-    if (store.accounts.findById(userId) === null) throw notFound('User not found');
+    // One's own rating and those of the people on one's orders; any other id is answered as an
+    // unknown one, so the ids of all accounts cannot be probed.
+    const known = userId === req.userId || store.orders.shareAnOrder(req.userId, userId);
+    if (!known || store.accounts.findById(userId) === null) throw notFound('User not found');
     const s = store.ratings.summary(userId);
     return { userId, averageStars: Math.round(s.average * 100) / 100, count: s.count };
   });
