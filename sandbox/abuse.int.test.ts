@@ -334,3 +334,28 @@ describe('ratings of other users', () => {
     expect(await status(stranger)).toBe(404);
   });
 });
+
+describe('uploaded photos', () => {
+  const sized = (width: number, height: number): Buffer => {
+    const jpeg = fakeJpeg();
+    jpeg.writeUInt16BE(height, 25);
+    jpeg.writeUInt16BE(width, 27);
+    return jpeg;
+  };
+
+  it.each([
+    [12_000, 12_000, 204],
+    [1600, 0, 204],
+    [12_001, 8, 413],
+    [8, 12_001, 413],
+    [40_000, 40_000, 413],
+  ])('declaring %i × %i pixels get %i', async (width, height, status) => {
+    const d = await signIn(h);
+    const res = await authed(h, d.token).upload('/driver/kyc/licence', sized(width, height));
+    expect(res.statusCode).toBe(status);
+    if (status === 413) {
+      expect(res.json().message).toBe('The photo is too large (at most 12000 × 12000 pixels)');
+      expect(h.app.sandbox.store.docs.submittedKinds(d.userId)).toEqual([]);
+    }
+  });
+});

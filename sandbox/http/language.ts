@@ -51,6 +51,8 @@ const RU: Record<string, string> = {
   'The photo must be sent in the field "file"': 'Фото должно быть в поле «file»',
   'The file is too large (at most 10 MB)': 'Файл слишком большой (не больше 10 МБ)',
   'The file is empty': 'Файл пустой',
+  'The photo is too large (at most 12000 × 12000 pixels)':
+    'Фото слишком большое (не больше 12000 × 12000 пикселей)',
   'Only JPEG images are accepted': 'Принимаются только изображения JPEG',
   'Too many uploads at once. Try again in a moment.':
     'Слишком много загрузок одновременно. Повторите через минуту.',
