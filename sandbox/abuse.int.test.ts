@@ -302,6 +302,7 @@ describe('console lines', () => {
         JSON.stringify({ level: 30, time: 0, msg: 'GET /x 400: \u001b]0;t\u0007', who: 'a\u202eb' }),
       ),
     );
+    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
     for (const l of lines) expect(l).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
     expect(lines[0]).toBe('[sandbox mail] to a\\u001b[2K@x.kz: one-time code 123456');
   });

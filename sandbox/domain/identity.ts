@@ -5,6 +5,7 @@ import { badRequest } from '../http/http_error';
  * and isolates: none belongs in a name, a plate or an address, and each can disguise text on a
  * console or a dispatcher's screen.
  */
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 export const NOT_PLAIN = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /** The text unchanged; 400 when it holds a character of NOT_PLAIN. */

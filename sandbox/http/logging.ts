@@ -10,6 +10,7 @@ export function redactUrl(url: string): string {
   return q < 0 ? url : `${url.slice(0, q)}?[redacted]`;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** `text` with every control or direction character shown as \uXXXX, so no client's text can move the cursor, recolour or fake a console line. */
