@@ -94,9 +94,11 @@ describe('reply headers', () => {
     expect(DISPATCHER_CSP).toContain("frame-ancestors 'none'");
     expect(DISPATCHER_CSP).not.toContain('unsafe-inline');
     for (const tag of ['script', 'style'] as const) {
-      expect(inlineHashes(DISPATCHER_PAGE, tag)).toHaveLength(1);
-      expect(DISPATCHER_CSP).toContain(inlineHashes(DISPATCHER_PAGE, tag)[0]);
+      const hashes = inlineHashes(DISPATCHER_PAGE, tag);
+      expect(hashes.length).toBeGreaterThan(0);
+      for (const hash of hashes) expect(DISPATCHER_CSP).toContain(hash);
     }
+    expect(inlineHashes('<script type="module">a</script><script>b</script>', 'script')).toHaveLength(2);
   });
 
   it('mark REST, the dispatcher data and stored photos as data never kept by a cache', async () => {

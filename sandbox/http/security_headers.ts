@@ -8,7 +8,7 @@ const hashOf = (text: string): string =>
 
 /** The inline blocks of `page` between `<tag>` and `</tag>`, as CSP hashes. */
 export function inlineHashes(page: string, tag: 'script' | 'style'): string[] {
-  const re = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g');
+  const re = new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'g');
   return [...page.matchAll(re)].map((m) => hashOf(m[1]));
 }
 
@@ -16,7 +16,10 @@ export function inlineHashes(page: string, tag: 'script' | 'style'): string[] {
 // into "Sign out everywhere", a payout or a verification.
 const NO_FRAMES = "frame-ancestors 'none'";
 
-/** The dispatcher page runs its own inline script and style and talks to this server only. */
+/**
+ * The dispatcher page runs its own inline scripts and styles (each block allowed by its hash, so
+ * an attribute handler such as onclick="…" would be refused) and talks to this server only.
+ */
 export const DISPATCHER_CSP = [
   "default-src 'none'",
   `script-src ${inlineHashes(DISPATCHER_PAGE, 'script').join(' ')}`,
