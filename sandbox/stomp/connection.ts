@@ -30,7 +30,7 @@ export interface PositionRate {
 export const DEFAULT_POSITION_RATE: PositionRate = { perSecond: 5, burst: 10, backlog: 500 };
 
 export interface ConnectionOptions {
-  /** Asked once, at CONNECT; a withdrawal ends the connection through `revoke()`. */
+  /** Asked once, at CONNECT; a withdrawal ends the connection through `endSession()`. */
   authenticate(token: string): number | null;
   /** How much longer the token stays valid, ms, or null for ever; checked at each SEND. */
   validForMs?(token: string): number | null;
