@@ -39,18 +39,27 @@ const APP_CSP = `${NO_FRAMES}; object-src 'none'; base-uri 'self'`;
 const WORKER_CSP = `default-src 'self'; ${NO_FRAMES}`;
 const WORKER_SCRIPT = /^\/(sw|workbox-[\w-]+)\.js$/;
 
-function policyFor(path: string): { csp: string; referrer: string; noStore: boolean } {
-  if (path.startsWith('/orvel/')) return { csp: DATA_CSP, referrer: 'no-referrer', noStore: true };
-  if (path === '/sandbox' || path === '/sandbox/')
-    return { csp: DISPATCHER_CSP, referrer: 'no-referrer', noStore: true };
-  if (path.startsWith('/sandbox/') || path.startsWith('/tiles/'))
-    return { csp: DATA_CSP, referrer: 'no-referrer', noStore: path.startsWith('/sandbox/') };
-  // The app's own origin is named to the tile host, whose usage rules ask for it.
-  return {
-    csp: WORKER_SCRIPT.test(path) ? WORKER_CSP : APP_CSP,
-    referrer: 'strict-origin-when-cross-origin',
-    noStore: false,
-  };
+const common = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' };
+const headersOf = (csp: string, referrer: string, noStore: boolean): Record<string, string> =>
+  Object.freeze({
+    ...common,
+    'content-security-policy': csp,
+    'referrer-policy': referrer,
+    ...(noStore ? { 'cache-control': 'no-store' } : {}),
+  });
+const DATA = headersOf(DATA_CSP, 'no-referrer', true);
+const TILES = headersOf(DATA_CSP, 'no-referrer', false);
+const DISPATCHER = headersOf(DISPATCHER_CSP, 'no-referrer', true);
+// The app's own origin is named to the tile host, whose usage rules ask for it.
+const APP = headersOf(APP_CSP, 'strict-origin-when-cross-origin', false);
+const WORKER = headersOf(WORKER_CSP, 'strict-origin-when-cross-origin', false);
+
+function headersFor(path: string): Record<string, string> {
+  if (path.startsWith('/orvel/')) return DATA;
+  if (path === '/sandbox' || path === '/sandbox/') return DISPATCHER;
+  if (path.startsWith('/sandbox/')) return DATA;
+  if (path.startsWith('/tiles/')) return TILES;
+  return WORKER_SCRIPT.test(path) ? WORKER : APP;
 }
 
 /**
@@ -60,11 +69,6 @@ function policyFor(path: string): { csp: string; referrer: string; noStore: bool
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    const policy = policyFor(routedPath(request));
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', policy.csp);
-    reply.header('referrer-policy', policy.referrer);
-    if (policy.noStore) reply.header('cache-control', 'no-store');
+    reply.headers(headersFor(routedPath(request)));
   });
 }
