@@ -128,9 +128,17 @@ describe('reply headers', () => {
         'x-frame-options': 'DENY',
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
-        'cache-control': 'no-store',
       });
     }
+    // Caches keep answers to GET only: those are marked.
+    expect(replies.map((r) => r.headers['cache-control'])).toEqual([
+      'no-store',
+      'no-store',
+      'no-store',
+      undefined,
+      'no-store',
+      'no-store',
+    ]);
     expect(replies[5].headers['content-type']).toBe('image/jpeg');
   });
 

@@ -47,28 +47,32 @@ const headersOf = (csp: string, referrer: string, noStore: boolean): Record<stri
     'referrer-policy': referrer,
     ...(noStore ? { 'cache-control': 'no-store' } : {}),
   });
-const DATA = headersOf(DATA_CSP, 'no-referrer', true);
-const TILES = headersOf(DATA_CSP, 'no-referrer', false);
+// Caches keep answers to GET only; what a POST answers (the token of a sign-in among them) is
+// never stored, and DevTools-driven tests still read those bodies.
+const DATA_READ = headersOf(DATA_CSP, 'no-referrer', true);
+const DATA_WRITE = headersOf(DATA_CSP, 'no-referrer', false);
+const TILES = DATA_WRITE;
 const DISPATCHER = headersOf(DISPATCHER_CSP, 'no-referrer', true);
 // The app's own origin is named to the tile host, whose usage rules ask for it.
 const APP = headersOf(APP_CSP, 'strict-origin-when-cross-origin', false);
 const WORKER = headersOf(WORKER_CSP, 'strict-origin-when-cross-origin', false);
 
-function headersFor(path: string): Record<string, string> {
-  if (path.startsWith('/orvel/')) return DATA;
+function headersFor(path: string, read: boolean): Record<string, string> {
+  if (path.startsWith('/orvel/')) return read ? DATA_READ : DATA_WRITE;
   if (path === '/sandbox' || path === '/sandbox/') return DISPATCHER;
-  if (path.startsWith('/sandbox/')) return DATA;
+  if (path.startsWith('/sandbox/')) return read ? DATA_READ : DATA_WRITE;
   if (path.startsWith('/tiles/')) return TILES;
   return WORKER_SCRIPT.test(path) ? WORKER : APP;
 }
 
 /**
  * Headers a careful service sends on every reply, refusals included: no sniffing of types, no
- * framing, no referrer beyond the origin, and replies to signed-in calls (a token, codes,
- * balances) never kept by a cache.
+ * framing, no referrer beyond the origin, and what signed-in reads return (the account, orders,
+ * balances, codes) never kept by a cache.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headersFor(routedPath(request)));
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    reply.headers(headersFor(routedPath(request), read));
   });
 }
