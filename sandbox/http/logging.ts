@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import type { FastifyServerOptions } from 'fastify';
+import { NOT_PLAIN } from '../domain/identity';
 
 /**
  * Request lines without secrets: tokens travel in a header (not logged); device tokens, e-mail
@@ -10,8 +11,7 @@ export function redactUrl(url: string): string {
   return q < 0 ? url : `${url.slice(0, q)}?[redacted]`;
 }
 
-// eslint-disable-next-line no-control-regex -- control characters are what it looks for
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const UNPRINTABLE = new RegExp(NOT_PLAIN.source, 'g');
 
 /** `text` with every control or direction character shown as \uXXXX, so no client's text can move the cursor, recolour or fake a console line. */
 export function printable(text: string): string {
