@@ -88,6 +88,7 @@ export class AccountsRepo {
   private readonly upsertDevice;
   private readonly deleteDevice;
   private readonly trimDevices;
+  private readonly saveDevice;
   private readonly devicesOf;
   private readonly userByToken;
   private readonly tokenCreated;
@@ -128,9 +129,13 @@ export class AccountsRepo {
     );
     this.deleteDevice = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token = ?');
     this.trimDevices = db.prepare(
-      `DELETE FROM device_tokens WHERE user_id = @userId AND token NOT IN
-         (SELECT token FROM device_tokens WHERE user_id = @userId ORDER BY updated_at DESC, rowid DESC LIMIT @keep)`,
+      `DELETE FROM device_tokens WHERE rowid IN (SELECT rowid FROM device_tokens WHERE user_id = ?
+         ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${DEVICE_TOKENS_PER_USER})`,
     );
+    this.saveDevice = db.transaction((userId: number, token: string, platform: string, now: number) => {
+      this.upsertDevice.run(userId, token, platform, now);
+      this.trimDevices.run(userId);
+    });
     // Token, user and roles in one query.
     this.userByToken = db.prepare(
       `SELECT u.*, t.created_at AS token_created_at, ${ROLES_OF_U}
@@ -260,10 +265,7 @@ export class AccountsRepo {
 
   /** One installation has one token: more than a few per user are stale, the oldest go. */
   saveDeviceToken(userId: number, token: string, platform: string, now: number): void {
-    this.db.transaction(() => {
-      this.upsertDevice.run(userId, token, platform, now);
-      this.trimDevices.run({ userId, keep: DEVICE_TOKENS_PER_USER });
-    })();
+    this.saveDevice(userId, token, platform, now);
   }
 
   deleteDeviceToken(userId: number, token: string): void {
