@@ -34,6 +34,10 @@ export async function measureContrast(page: Page, options: ContrastOptions = {})
       type Rgba = [number, number, number, number];
       const texts: ContrastEntry[] = [];
       const unknown: ContrastReport['unknown'] = [];
+      const canvasColour: Rgba =
+        getComputedStyle(document.documentElement).colorScheme === 'dark'
+          ? [18, 18, 18, 1]
+          : [255, 255, 255, 1];
 
       const parse = (css: string): Rgba | null => {
         if (css === 'transparent') return [0, 0, 0, 0];
@@ -129,7 +133,14 @@ export async function measureContrast(page: Page, options: ContrastOptions = {})
         return parts.join(' > ');
       };
 
-      const measure = (holder: Element, styleEl: Element, text: string, rect: DOMRect, fg: string): void => {
+      const measure = (
+        holder: Element,
+        styleEl: Element,
+        text: string,
+        rect: DOMRect,
+        fg: string,
+        nonText = false,
+      ): void => {
         const selector = shortPath(holder);
         const color = parse(fg);
         if (color === null) {
@@ -175,7 +186,8 @@ export async function measureContrast(page: Page, options: ContrastOptions = {})
           const inner = render(i + 1, over(l.fill, behind), top);
           return lerp(inner, behind, l.opacity);
         };
-        const canvas: Rgba = [255, 255, 255, 1];
+        // Beneath everything, the browser's own canvas, dark when the page's colour scheme is.
+        const canvas: Rgba = canvasColour;
         const start = opaqueFrom;
         const bg = render(start, canvas, [0, 0, 0, 0]);
         const fgOnBg = render(start, canvas, color);
@@ -186,7 +198,8 @@ export async function measureContrast(page: Page, options: ContrastOptions = {})
         const large = size >= 24 || (size >= 18.66 && parseInt(cs.fontWeight, 10) >= 700);
         texts.push({
           ratio,
-          required: large ? minLarge : minNormal,
+          // A control's parts and the focus ring need 3 : 1 against what is beside them.
+          required: nonText ? 3 : large ? minLarge : minNormal,
           large,
           text: text.slice(0, 40),
           selector,
@@ -246,6 +259,24 @@ export async function measureContrast(page: Page, options: ContrastOptions = {})
         }
       };
       visit(document);
+      // The switch's track, against the panel beneath the switch.
+      for (const toggle of document.querySelectorAll('ion-toggle')) {
+        const track = toggle.shadowRoot?.querySelector('.toggle-icon');
+        if (!track) continue;
+        const rect = track.getBoundingClientRect();
+        if (!seen(toggle, toggle, rect)) continue;
+        measure(toggle, toggle, 'switch track', rect, getComputedStyle(track).backgroundColor, true);
+      }
+      // The focus ring, against what lies around the focused element.
+      let focused: Element | null = document.activeElement;
+      while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+      for (let e: Element | null = focused; e && e !== document.body; e = flatParent(e)) {
+        const cs = getComputedStyle(e);
+        if (cs.outlineStyle === 'none' || parseFloat(cs.outlineWidth) === 0) continue;
+        const around = flatParent(e);
+        if (around) measure(e, around, 'focus ring', e.getBoundingClientRect(), cs.outlineColor, true);
+        break;
+      }
       texts.sort((a, b) => a.ratio / a.required - b.ratio / b.required);
       return { texts, unknown };
     },
