@@ -19,6 +19,7 @@ const TEXTS = {
     offline: 'You are offline',
     online: 'You are online',
     accept: 'Accept',
+    open: 'Open',
     order: 'Order #',
     accepted: 'You accepted the order',
     arrived: "I've arrived",
@@ -36,12 +37,13 @@ const TEXTS = {
     history: 'Order history',
     appeal: 'Appeal',
     reachable: 'Reachable',
-    cancelled: 'Cancelled',
+    cancelled: 'Order cancelled',
   },
   ru: {
     offline: 'Вы не на линии',
     online: 'Вы на линии',
     accept: 'Принять',
+    open: 'Открыть',
     order: 'Заказ #',
     accepted: 'Вы приняли заказ',
     arrived: 'Я на месте',
@@ -59,7 +61,7 @@ const TEXTS = {
     history: 'История заказов',
     appeal: 'Обжаловать',
     reachable: 'Доступен',
-    cancelled: 'Отменён',
+    cancelled: 'Заказ отменён',
   },
 } as const;
 type Lang = keyof typeof TEXTS;
@@ -200,6 +202,10 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
         await page.goto('/');
         await expect(page.getByLabel(S.phone)).toBeVisible();
         await check('sign-in');
+        // The keyboard's focus past both fields onto the button: its ring is measured.
+        for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+        await expect(page.getByRole('button', { name: S.getCode })).toBeFocused();
+        await check('sign-in-focus');
         await page.getByLabel(S.phone).fill(who.phone);
         await page.getByLabel(S.email).fill(who.email);
         await page.getByRole('button', { name: S.getCode }).click();
@@ -248,6 +254,8 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
         expect(
           (await request.post(`/orvel/rest/driver/order/${orderId}/complete`, { headers })).status(),
         ).toBe(204);
+        await expect(screen.getByTestId('order-action')).toHaveCount(0);
+        await check('order-awaiting-confirmation');
         expect((await request.post(`/sandbox/orders/${orderId}/confirm`)).ok()).toBe(true);
         const rating = page.getByTestId('rating-sheet');
         await expect(rating).toBeVisible();
@@ -326,6 +334,15 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
         await dialog.getByRole('button', { name: T.stayOnline }).click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
         await expect(page.getByText(T.online)).toBeVisible();
+
+        // The dispatcher cancels the order while its screen is open.
+        await page.getByTestId('order-card').getByRole('button', { name: T.open }).click();
+        await expect(screen.locator('ion-title')).toHaveText(T.order + String(first));
+        expect((await request.post(`/sandbox/orders/${first}/cancel`)).ok()).toBe(true);
+        await expect(screen.getByTestId('status-timeline')).toHaveText(T.cancelled, { timeout: 20_000 });
+        await check('order-cancelled');
+        await screen.getByRole('button', { name: T.back }).click();
+        await expect(screen).toHaveCount(0);
 
         expect(errors).toEqual([]);
       });
