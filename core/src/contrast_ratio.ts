@@ -26,5 +26,5 @@ export function over(top: number | Translucent, bottom: number): number {
   const alpha = (((color >>> 24) & 0xff) / 255) * (typeof top === 'number' ? 1 : top.opacity);
   const mix = (shift: number): number =>
     Math.round(((color >>> shift) & 0xff) * alpha + ((bottom >>> shift) & 0xff) * (1 - alpha));
-  return (0xff000000 | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+  return ((255 << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }

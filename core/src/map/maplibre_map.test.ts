@@ -35,7 +35,7 @@ describe('tile style at night', () => {
     expect(day.layers[1]).toMatchObject({
       paint: { 'raster-brightness-max': 1, 'raster-saturation': 0, 'raster-contrast': 0 },
     });
-    const tiles = night.layers[1] as { paint: Record<string, number> };
+    const tiles = night.layers[1] as unknown as { paint: Record<string, number> };
     expect(tiles.paint['raster-brightness-max']).toBeLessThan(0.75);
     expect(tiles.paint['raster-saturation']).toBeLessThan(0);
     expect(tiles.paint['raster-fade-duration']).toBe(100);
