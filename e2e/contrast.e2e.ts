@@ -306,11 +306,13 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
         await check('message-bar');
         await expect(bar).toHaveCount(0, { timeout: 15_000 });
         await expect(page.locator('#root')).not.toBeEmpty();
+        // The taken offer's address holds the other one's: it must be gone before that one is tapped.
+        await expect(takenCard).toHaveCount(0);
 
         const first = await orderFor(request, driverId);
         await page
           .getByTestId('offer-card')
-          .filter({ hasText: STREET })
+          .filter({ hasText: STREET, hasNotText: taken })
           .getByRole('button', { name: T.accept })
           .click();
         const screen = page.getByTestId('active-order');

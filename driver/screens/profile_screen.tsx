@@ -117,17 +117,19 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
             <LanguageToggle session={sessionOnce} />
           </div>
         </IonItem>
-        <div className="prof-theme" data-testid="theme-row">
-          <div className="prof-theme-title">
-            <IonIcon icon={contrastOutline} aria-hidden="true" />
-            <span>{t.theme}</span>
+        <IonItem data-testid="theme-row" className="prof-theme-item">
+          <div className="prof-theme">
+            <div className="prof-theme-title">
+              <IonIcon icon={contrastOutline} aria-hidden="true" />
+              <span>{t.theme}</span>
+            </div>
+            <ThemeChoice
+              settings={theme}
+              label={t.theme}
+              labels={{ system: t.themeSystem, light: t.themeLight, dark: t.themeDark }}
+            />
           </div>
-          <ThemeChoice
-            settings={theme}
-            label={t.theme}
-            labels={{ system: t.themeSystem, light: t.themeLight, dark: t.themeDark }}
-          />
-        </div>
+        </IonItem>
         <IonItem button detail onClick={() => state._openDiagnostics()} data-testid="diagnostics-link">
           <IonIcon slot="start" icon={helpCircleOutline} aria-hidden="true" />
           <IonLabel>{t.whyNoOrders}</IonLabel>
