@@ -379,10 +379,10 @@ test.describe('in Russian', () => {
     await dispatcherClicks(browser, orderId, 'Cancel');
     const timeline = screen.getByTestId('status-timeline');
     await expect(timeline).toHaveText('Заказ отменён');
-    await expect(timeline).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(timeline).toHaveCSS('color', 'rgb(211, 43, 34)');
     await expect(screen.getByTestId('step-dot')).toHaveCount(0);
     await expect(screen.getByTestId('order-final-status')).toHaveText('Заказ отменён');
-    await expect(screen.getByTestId('order-final-status')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(screen.getByTestId('order-final-status')).toHaveCSS('color', 'rgb(19, 128, 39)');
     await screenshot(page, 'active-order-10-cancelled-ru');
 
     // No fetch of the order for three poll periods.
