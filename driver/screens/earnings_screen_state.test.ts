@@ -37,6 +37,9 @@ describe('_fmt and the signed amount', () => {
     [0, 'KZT', '+0 KZT', true],
     [-1000, 'KZT', '-1000 KZT', false],
     [250.5, 'USD', '+250.50 USD', true],
+    // The colour follows the text shown: an amount that rounds to zero is never red.
+    [-0.004, 'KZT', '+0 KZT', true],
+    [-0.005, 'KZT', '-0.01 KZT', false],
   ])('%s %s reads %s', (amount, currency, text, positive) => {
     expect(_signed(amount, currency)).toEqual({ text, positive });
   });

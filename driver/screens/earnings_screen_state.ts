@@ -88,10 +88,12 @@ export interface SignedAmount {
   readonly positive: boolean;
 }
 
-/** "+9000 KZT", "-1000 KZT": a plus for zero or more. */
+/** "+9000 KZT", "-1000 KZT": a plus for zero or more, judged on the rounded text. */
 export function _signed(amount: number, currency: string): SignedAmount {
-  const positive = amount >= 0;
-  return { text: (positive ? '+' : '') + _fmt(amount) + ' ' + currency, positive };
+  const text = _fmt(amount);
+  // -0.004 is written "0": sign and colour must agree with what the driver reads.
+  const positive = !text.startsWith('-');
+  return { text: (positive ? '+' : '') + text + ' ' + currency, positive };
 }
 
 /** Groups in the order each order first appears; entries without an order stand alone. */
