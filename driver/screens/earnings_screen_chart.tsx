@@ -39,7 +39,8 @@ export function EarningsChart({
           const y = b.negative ? axis : axis - size;
           const dim = selected !== null && selected !== b.day;
           const anchor = i === 0 ? 'start' : i === n - 1 ? 'end' : 'middle';
-          const labelX = i === 0 ? `${i * col + 1}%` : i === n - 1 ? `${(i + 1) * col - 1}%` : `${(i + 0.5) * col}%`;
+          const labelX =
+            i === 0 ? `${i * col + 1}%` : i === n - 1 ? `${(i + 1) * col - 1}%` : `${(i + 0.5) * col}%`;
           return (
             <g key={b.day} opacity={dim ? 0.35 : 1}>
               {size > 0 && (

@@ -42,7 +42,11 @@ describe('what an entry adds to the net', () => {
   it.each([
     ['an earning', entry('EARNING', 10000, null), 10000],
     ['a commission', entry('COMMISSION', -1000, null, { orderAmount: 10000 }), -1000],
-    ['a cash due: the cash kept less the commission', entry('CASH_DUE', -2000, null, { orderAmount: 20000 }), 18000],
+    [
+      'a cash due: the cash kept less the commission',
+      entry('CASH_DUE', -2000, null, { orderAmount: 20000 }),
+      18000,
+    ],
     ['a cash due without the order amount', entry('CASH_DUE', -2000, null), -2000],
     ['a payout hands over what was earned', entry('PAYOUT', -5000, null), 0],
     ['a penalty', entry('ADJUSTMENT', -300, null), -300],
