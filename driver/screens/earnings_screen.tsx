@@ -84,8 +84,8 @@ export function DriverEarningsScreen({ onClose }: { onClose: () => void }) {
           {summary !== null && chart !== null && (
             <>
               <div className="earn-periods">
-                <_Period label={t.today} amount={summary.today} testId="period-today" />
-                <_Period label={t.week} amount={summary.week} testId="period-week" />
+                <_Period label={t.today} text={_tenge(summary.today, l10n)} testId="period-today" />
+                <_Period label={t.week} text={_tenge(summary.week, l10n)} testId="period-week" />
               </div>
               <p className="earn-net-note" style={{ color: grey }}>
                 {t.netNote}
@@ -190,8 +190,7 @@ export function DriverEarningsScreen({ onClose }: { onClose: () => void }) {
 }
 
 /** One period's net: red when it reads as a loss. */
-function _Period({ label, amount, testId }: { label: string; amount: number; testId: string }) {
-  const text = _tenge(amount, useL10n());
+function _Period({ label, text, testId }: { label: string; text: string; testId: string }) {
   return (
     <div className="earn-period" data-testid={testId}>
       <span className="earn-period-label">{label}</span>
