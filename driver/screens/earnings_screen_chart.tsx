@@ -23,19 +23,21 @@ export function EarningsChart({
   onSelect: (day: CivilDay) => void;
 }) {
   const n = chart.bars.length;
-  const maxUp = Math.max(0, ...chart.bars.map((b) => (b.negative ? 0 : b.net)));
-  const maxDown = Math.max(0, ...chart.bars.map((b) => (b.negative ? -b.net : 0)));
+  const drawn = chart.bars.filter((b) => !b.zero);
+  const maxUp = Math.max(0, ...drawn.map((b) => (b.negative ? 0 : b.net)));
+  const maxDown = Math.max(0, ...drawn.map((b) => (b.negative ? -b.net : 0)));
   const span = maxUp + maxDown || 1;
   const axis = TOP + (PLOT * maxUp) / span;
   const col = 100 / n;
   const up = themeColor('deepTeal');
   const down = themeColor('red');
-  const text = themeColor('navy');
+  // Texts take the list's own colour, whatever the theme makes of it.
+  const text = 'currentColor';
   return (
     <div className="earn-chart" role="group" aria-label={chart.name} data-testid="earnings-chart">
       <svg className="earn-chart-svg" width="100%" height={HEIGHT} aria-hidden="true">
         {chart.bars.map((b, i) => {
-          const size = b.net === 0 ? 0 : Math.max(2, (PLOT * Math.abs(b.net)) / span);
+          const size = b.zero ? 0 : Math.max(2, (PLOT * Math.abs(b.net)) / span);
           const y = b.negative ? axis : axis - size;
           const dim = selected !== null && selected !== b.day;
           const anchor = i === 0 ? 'start' : i === n - 1 ? 'end' : 'middle';

@@ -314,6 +314,7 @@ describe('the chart of the last seven days', () => {
     const c = _chartView({ today: 0, week: 0, days: days(nets) }, earningsTexts.en, appLocalizations.en);
     expect(c.labelled).toBe(labelled);
     expect(c.bars.some((b) => b.negative && Math.abs(b.net) < 0.5)).toBe(false);
+    expect(c.bars.map((b) => b.zero)).toEqual(nets.map((n) => Math.abs(n) < 0.5));
   });
 
   it('writes the chosen day as the cards write dates', () => {

@@ -306,6 +306,8 @@ export interface ChartBar {
   /** "Mon 12 000 ₸": what the bar reads aloud and the value label shows. */
   readonly label: string;
   readonly negative: boolean;
+  /** The day reads 0 ₸: no bar is drawn, however small its net. */
+  readonly zero: boolean;
   readonly today: boolean;
 }
 
@@ -319,6 +321,7 @@ export interface ChartView {
 
 export function _chartView(summary: PeriodSummary, t: EarningsTexts, l10n: AppLocalizations): ChartView {
   const last = summary.days[summary.days.length - 1]?.day;
+  const zero = _tenge(0, l10n);
   const bars = summary.days.map((d) => {
     const amount = _tenge(d.net, l10n);
     return {
@@ -328,12 +331,13 @@ export function _chartView(summary: PeriodSummary, t: EarningsTexts, l10n: AppLo
       label: t.weekdays[weekdayOf(d.day)] + ' ' + amount,
       // As the amount reads: a day that rounds to zero is drawn as none.
       negative: amount.startsWith('\u2212'),
+      zero: amount === zero,
       today: d.day === last,
     };
   });
   let labelled: number | null = null;
   bars.forEach((b, i) => {
-    if (_tenge(Math.abs(b.net), l10n) === _tenge(0, l10n)) return;
+    if (b.zero) return;
     if (labelled === null || Math.abs(b.net) > Math.abs(bars[labelled].net)) labelled = i;
   });
   return { bars, name: bars.map((b) => b.label).join(', '), labelled };
