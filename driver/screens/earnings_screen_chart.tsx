@@ -44,7 +44,7 @@ export function EarningsChart({
           const labelX =
             i === 0 ? `${i * col + 1}%` : i === n - 1 ? `${(i + 1) * col - 1}%` : `${(i + 0.5) * col}%`;
           return (
-            <g key={b.day} opacity={dim ? 0.35 : 1}>
+            <g key={b.day}>
               {size > 0 && (
                 <rect
                   x={`${i * col + col * 0.2}%`}
@@ -53,6 +53,8 @@ export function EarningsChart({
                   height={size}
                   rx={3}
                   fill={b.negative ? down : up}
+                  // Only the bars fade beside the chosen day: faded text could not be read.
+                  opacity={dim ? 0.35 : 1}
                   data-testid={'chart-bar-' + String(i)}
                 />
               )}
