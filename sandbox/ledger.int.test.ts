@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isoTimeWithOffset } from './clock';
 import { ALMATY, authed, createOrder, fakeJpeg, setPosition, signIn, type Harness } from './testing/harness';
 import { harnessPerTest } from './testing/per_test';
 
@@ -133,6 +134,30 @@ describe('ledger', () => {
     const id = await completeOrder(d, { paymentMethod: 'CASH' });
     expect((await sandbox(`/orders/${id}/confirm`)).statusCode).toBe(409);
     expect((await d.api.get('/driver/earnings')).json().entries).toHaveLength(1);
+  });
+});
+
+describe('entry times with their offset', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['UTC', '2026-01-15T09:00:00.000+00:00'],
+    ['Asia/Almaty', '2026-01-15T14:00:00.000+05:00'],
+    ['America/St_Johns', '2026-01-15T05:30:00.000-03:30'],
+    ['Asia/Kathmandu', '2026-01-15T14:45:00.000+05:45'],
+  ])('in %s', (tz, text) => {
+    process.env.TZ = tz;
+    const ms = Date.UTC(2026, 0, 15, 9);
+    expect(isoTimeWithOffset(ms)).toBe(text);
+    expect(Date.parse(text)).toBe(ms);
+  });
+
+  it('no time, no text', () => {
+    expect(isoTimeWithOffset(null)).toBeNull();
   });
 });
 
