@@ -113,7 +113,6 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
               />
               <TextField
                 label={t.emailLabel}
-                type="email"
                 inputMode="email"
                 autoComplete="email"
                 verbatim

@@ -10,7 +10,9 @@ export interface TextFieldProps {
   label: string;
   value: string;
   onValue: (value: string) => void;
-  type?: 'text' | 'tel' | 'email';
+  // No "email": the browser would hand over a rewritten address (an IDN domain as "xn--…",
+  // blanks cut); the e-mail keyboard comes from inputMode.
+  type?: 'text' | 'tel';
   inputMode?: 'text' | 'tel' | 'email' | 'numeric';
   autoComplete?: string;
   disabled?: boolean;
