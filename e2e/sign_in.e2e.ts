@@ -154,6 +154,8 @@ test('a refused e-mail sends nothing, a wrong code shows the backend message', a
     b.click();
   });
   await expect(page.locator('.orvel-login button:disabled .orvel-spin')).toBeVisible();
+  // Read out by its spinner's name, not as a nameless button.
+  await expect(page.getByRole('button', { name: 'Подождите' })).toHaveAttribute('aria-busy', 'true');
   await settledScreenshot(page, 'sign_in_busy');
   release();
   await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
