@@ -4,9 +4,10 @@ import { encodeJpeg, jpegName } from './image_jpeg';
 /**
  * How long after the page gets its focus back a file may still arrive. Browsers without the
  * input's "cancel" event say nothing when the chooser closes empty; the focus returning, with
- * no file by then, is taken as that.
+ * no file by then, is taken as that. Generous, since a photo from the camera app can reach the
+ * page a moment after the page is back, and ending early would drop it.
  */
-export const FOCUS_GRACE_MS = 1_000;
+export const FOCUS_GRACE_MS = 2_000;
 
 /**
  * Camera and gallery in a browser: a file input (with the rear camera asked for where the
