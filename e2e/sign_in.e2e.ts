@@ -109,6 +109,9 @@ test('an address with a Cyrillic domain goes to the backend, the code line and t
   await page.getByRole('button', { name: 'Войти' }).click();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   expect(sentEmails).toEqual([who.email, who.email, who.email]);
+  // The backend's record of the driver holds the address as typed.
+  const drivers = (await (await page.request.get('/sandbox/drivers')).json()) as { email: string }[];
+  expect(drivers.filter((d) => d.email.includes(tag)).map((d) => d.email)).toEqual([who.email]);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_email'))).toBe(who.email);
   expect(errors).toEqual([]);
 });
