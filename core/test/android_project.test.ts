@@ -106,3 +106,24 @@ describe('Android system bars', () => {
     }
   });
 });
+
+describe('Android HTTP plugin', () => {
+  const java = (name: string) => readFileSync(join(app, 'main/java/kz/orvel/driver', name), 'utf8');
+
+  it('the activity registers the text HTTP plugin before the bridge is built', () => {
+    const activity = java('MainActivity.java');
+    const registered = activity.indexOf('registerPlugin(TextHttpPlugin.class);');
+    expect(registered).toBeGreaterThan(-1);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState);'));
+  });
+
+  it('the plugin answers under the name the transport asks for, and hands every body over as text', () => {
+    const plugin = java('TextHttpPlugin.java');
+    const transport = readFileSync(join(root, 'core/src/platform/http_capacitor.ts'), 'utf8');
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+    expect(name).toBeDefined();
+    expect(transport).toContain(`registerPlugin<NativeHttp>('${name}')`);
+    // Capacitor's reader would parse JSON replies again.
+    expect(plugin).not.toMatch(/readData|parseJSON/);
+  });
+});
