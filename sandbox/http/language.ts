@@ -26,13 +26,12 @@ const RU: Record<string, string> = {
     'Для этого адреса нет действующего кода. Запросите новый код.',
   'The code has expired. Request a new code.': 'Срок действия кода истёк. Запросите новый код.',
   'Too many wrong codes. Request a new code.': 'Слишком много неверных кодов. Запросите новый код.',
-  'The code was sent for another phone number. Request a new code.':
-    'Код был отправлен для другого номера телефона. Запросите новый код.',
   'Too many code requests from this address. Try again later.':
     'Слишком много запросов кода с этого адреса. Попробуйте позже.',
   'Enter a valid e-mail address': 'Укажите корректный адрес электронной почты',
   'Enter a valid phone number': 'Укажите корректный номер телефона',
   'Enter the plate number': 'Укажите госномер',
+  'The text contains characters that are not allowed': 'Текст содержит недопустимые символы',
   'User not found': 'Пользователь не найден',
   'This account is not a driver account': 'Это не учётная запись водителя',
   'Driver profile not verified. Complete document verification.':
@@ -52,6 +51,8 @@ const RU: Record<string, string> = {
   'The photo must be sent in the field "file"': 'Фото должно быть в поле «file»',
   'The file is too large (at most 10 MB)': 'Файл слишком большой (не больше 10 МБ)',
   'The file is empty': 'Файл пустой',
+  'The photo is too large (at most 12000 × 12000 pixels)':
+    'Фото слишком большое (не больше 12000 × 12000 пикселей)',
   'Only JPEG images are accepted': 'Принимаются только изображения JPEG',
   'Too many uploads at once. Try again in a moment.':
     'Слишком много загрузок одновременно. Повторите через минуту.',
@@ -61,6 +62,7 @@ const RU: Record<string, string> = {
   'Unsupported content type': 'Неподдерживаемый тип содержимого',
   'The JSON body is empty': 'Пустое тело запроса',
   'Malformed JSON body': 'Повреждённый JSON в запросе',
+  'The JSON body is nested too deeply': 'Слишком глубокая вложенность JSON в запросе',
   'Invalid content length': 'Неверная длина содержимого',
   'Send one file only': 'Отправьте только один файл',
   'Too many parts in the form': 'Слишком много частей в форме',
