@@ -38,7 +38,9 @@ export async function appOnSandbox(
   const port = fixedPort ?? (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   console.log(`building the app (API ${origin})…`);
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', work, '--logLevel', 'error'], {
+  // Each build has a folder of its own, so parallel runs may build at once.
+  const args = ['build', '--outDir', work, '--logLevel', 'error', '--bypass-lock'];
+  execFileSync(join(root, 'node_modules/.bin/vite'), args, {
     cwd: root,
     env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
     stdio: 'inherit',
