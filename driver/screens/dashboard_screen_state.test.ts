@@ -102,6 +102,30 @@ describe('start', () => {
     expect(h.host.pages).toHaveLength(0);
   });
 
+  it.each([
+    ['two orders', [7, 8], [7, 8], 0],
+    ['none', [], [], 0],
+    ['nothing asked early', null, [9], 1],
+  ] as const)(
+    'the current orders asked for at the app start (%s) stand for the first request',
+    async (_name, early, listed, asked) => {
+      h.api.activeOrders = [order(9)];
+      h.deps.extras = {
+        ...h.deps.extras,
+        firstActiveOrders: () => (early === null ? null : Promise.resolve(early.map((id) => order(id)))),
+      };
+      state = new _DashboardScreenState(h.deps);
+      state.start();
+      await flush();
+      expect(h.api.count('getDriverActiveOrders')).toBe(asked);
+      expect(state._activeOrders.map((o) => o.id)).toEqual(listed);
+      expect(state._online).toBe(listed.length > 0);
+      // the refresh asks the backend itself
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state._activeOrders.map((o) => o.id)).toEqual([9]);
+    },
+  );
+
   it('keeps the last list when a refresh fails', async () => {
     await startWith(7, 8);
     h.api.activeOrders = new Error('boom');

@@ -103,6 +103,8 @@ export interface DashboardExtras {
   outbox?: Pick<OrderOutbox, 'pending' | 'subscribe'> | null;
   /** Opens the phone's settings of the app, where a refused permission can be granted. */
   appSettings?: { readonly canOpen: boolean; open(): Promise<void> };
+  /** The current orders already asked for at the app's start, if any: the first list uses them. */
+  firstActiveOrders?: () => Promise<readonly OrderView[]> | null;
   now?: () => number;
 }
 
@@ -218,7 +220,8 @@ export class _DashboardScreenState extends ScreenState {
    */
   start(): void {
     const n = ++this._ordersAsked;
-    void this._resumeActiveOrder(n, this._session.api.getDriverActiveOrders());
+    const early = this._extras.firstActiveOrders?.() ?? null;
+    void this._resumeActiveOrder(n, early ?? this._session.api.getDriverActiveOrders());
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
     const { connectivity, foreground, announcer, reach } = this._extras;
     if (reach !== undefined) {
