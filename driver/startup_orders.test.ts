@@ -13,9 +13,19 @@ describe('current orders asked for at start', () => {
     ['no token', null, 1000, false],
   ] as const)('%s: taken %s', async (_name, token, at, taken) => {
     askEarly('tok', () => Promise.resolve(list), 1000);
-    const answer = takeEarly(token, at);
-    expect(answer !== null).toBe(taken);
-    if (answer !== null) expect(await answer).toBe(list);
+    const early = takeEarly(token, at);
+    expect(early !== null).toBe(taken);
+    if (early !== null) expect(await early.answer).toBe(list);
+  });
+
+  it('holds the list itself once the answer has come', async () => {
+    let answer!: (l: typeof list) => void;
+    askEarly('tok', () => new Promise((ok) => (answer = ok)), 0);
+    answer(list);
+    await Promise.resolve();
+    expect(takeEarly('tok', 0)?.settled).toBe(list);
+    askEarly('tok', () => new Promise(() => undefined), 0);
+    expect(takeEarly('tok', 0)?.settled).toBeUndefined();
   });
 
   it('is taken once; nothing asked, nothing to take', () => {
@@ -28,6 +38,6 @@ describe('current orders asked for at start', () => {
   it('a failed request reaches whoever takes it, and no one else hears of it', async () => {
     askEarly('tok', () => Promise.reject(new Error('offline')), 0);
     await new Promise((r) => setTimeout(r, 0)); // no unhandled rejection meanwhile
-    await expect(takeEarly('tok', 0)).rejects.toThrow('offline');
+    await expect(takeEarly('tok', 0)?.answer).rejects.toThrow('offline');
   });
 });

@@ -5,30 +5,34 @@ import type { OrderView } from '@core/models';
 /** Older than this, an early answer is left for a fresh request. */
 const FRESH_MS = 10_000;
 
-interface EarlyOrders {
-  token: string;
+/** The request's answer, and the list itself once it has come. */
+export interface EarlyOrders {
   answer: Promise<readonly OrderView[]>;
+  settled?: readonly OrderView[];
+}
+
+interface Asked extends EarlyOrders {
+  token: string;
   at: number;
 }
 
-let early: EarlyOrders | null = null;
+let early: Asked | null = null;
 
 export function askEarly(
   token: string,
   ask: () => Promise<readonly OrderView[]>,
   now: number = Date.now(),
 ): void {
-  const answer = ask();
-  answer.catch(() => undefined); // whoever takes it sees the failure
-  early = { token, answer, at: now };
+  const asked: Asked = { token, answer: ask(), at: now };
+  // Whoever takes a failed answer sees the failure.
+  asked.answer.then((list) => (asked.settled = list)).catch(() => undefined);
+  early = asked;
 }
 
 /** The early answer, once only, for the same token while it is fresh; null otherwise. */
-export function takeEarly(
-  token: string | null,
-  now: number = Date.now(),
-): Promise<readonly OrderView[]> | null {
+export function takeEarly(token: string | null, now: number = Date.now()): EarlyOrders | null {
   const e = early;
   early = null;
-  return e !== null && e.token === token && now - e.at <= FRESH_MS ? e.answer : null;
+  if (e === null || e.token !== token || now - e.at > FRESH_MS) return null;
+  return { answer: e.answer, settled: e.settled };
 }
