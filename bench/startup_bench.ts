@@ -13,7 +13,7 @@
 // evaluates in the page while it loads. Figures: medians of the pairs' ratios with their
 // interquartile range. It prints figures; it asserts nothing.
 // Run: npm run bench:startup   (PAIRS=31 or -- --pairs 31 for more pairs; -- --port N to keep to
-// ports N and N + 1; CHROMIUM_PATH to pick the browser)
+// ports N and N + 1, --baseline-port M for another second one; CHROMIUM_PATH to pick the browser)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -318,7 +318,10 @@ async function signedInProfile(appUrl: string, origin: string): Promise<string> 
   );
   await page.getByTestId('dashboard').waitFor();
   // Two current orders, so a restore shows their cards (with one, its own screen would open).
-  const drivers = (await (await fetch(`${origin}/sandbox/drivers`)).json()) as { id: number; email: string }[];
+  const drivers = (await (await fetch(`${origin}/sandbox/drivers`)).json()) as {
+    id: number;
+    email: string;
+  }[];
   const driverId = drivers.find((d) => d.email === email)!.id;
   for (const n of [1, 2]) {
     const created = await fetch(`${origin}/sandbox/orders`, {
@@ -379,7 +382,7 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
   const appDir = join(work, 'app');
   const baselineDir = join(work, 'baseline');
-  // `--port N` keeps to N (the app) and N + 1 (the blank page) on a shared machine.
+  // `--port N` keeps to N (the app) and N + 1 (the blank page, or `--baseline-port M`) on a shared machine.
   const given = process.argv.indexOf('--port');
   const fixed = given > 0 ? Number(process.argv[given + 1]) : 0;
   const apiPort = fixed || (await freePort());
@@ -391,7 +394,8 @@ async function main(): Promise<void> {
 
   const sandbox = await buildApp({ staticDir: appDir, sandboxMode: true, logger: false });
   await sandbox.listen({ host: '127.0.0.1', port: apiPort });
-  const baselinePort = fixed ? fixed + 1 : await freePort();
+  const baseAt = process.argv.indexOf('--baseline-port');
+  const baselinePort = baseAt > 0 ? Number(process.argv[baseAt + 1]) : fixed ? fixed + 1 : await freePort();
   const baselineServer = await serveStatic(baselineDir, baselinePort);
   const baselineUrl = `http://127.0.0.1:${baselinePort}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
