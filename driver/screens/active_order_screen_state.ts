@@ -102,7 +102,6 @@ export interface ActiveOrderDeps {
   };
 }
 
-/** The amount as the backend wrote it, then its currency code: "15000.0 KZT". */
 /** Field by field, dates by their time: a poll that brings the shown order again changes nothing. */
 export function sameOrder(a: OrderView, b: OrderView): boolean {
   const x = a as unknown as Record<string, unknown>;
@@ -117,6 +116,7 @@ export function sameOrder(a: OrderView, b: OrderView): boolean {
   });
 }
 
+/** The amount as the backend wrote it, then its currency code: "15000.0 KZT". */
 export function amountText(order: OrderView): string {
   return order.priceAmountText + ' ' + order.currency;
 }
