@@ -247,7 +247,7 @@ export class OrdersRepo {
     );
   }
 
-  /** Drops what was read of the orders: called before every write, and after a transaction. */
+  /** Drops what was read of the orders: called with every write, and after a transaction. */
   changed(): void {
     this.openCache = null;
     this.byIdCache.clear();
