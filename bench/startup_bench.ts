@@ -521,7 +521,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `  where the time goes (medians from navigation): script received ${at(signin, (m) => m.scriptLoaded)}, ` +
-        `evaluated ${at(signin, (m) => m.mainStarted)}, stores read ${at(signin, (m) => m.storesRead)}, ` +
+        `evaluated ${at(signin, (m) => m.mainStarted)}, stores waited for ${at(signin, (m) => m.storesRead)}, ` +
         `first render asked ${at(signin, (m) => m.rendered)}, field in the DOM ${at(signin, (m) => m['signin-dom'])}, ` +
         `painted ready ${at(signin, (m) => m.signin)}; first contentful paint ${at(signin, (m) => m.fcp)}`,
     );
@@ -532,8 +532,8 @@ async function main(): Promise<void> {
     restoreLines(restore);
     console.log(
       `  where the time goes (medians from navigation): script received ${at(restore, (m) => m.scriptLoaded)}, ` +
-        `evaluated ${at(restore, (m) => m.mainStarted)}, stores read ${at(restore, (m) => m.storesRead)}, ` +
-        `first render asked ${at(restore, (m) => m.rendered)}, "/me" asked ${at(restore, (m) => m.meAsked)} ` +
+        `evaluated ${at(restore, (m) => m.mainStarted)}, stores waited for (25 ms at most) ${at(restore, (m) => m.storesRead)}, ` +
+        `first render asked ${at(restore, (m) => m.rendered)}, token read and "/me" asked ${at(restore, (m) => m.meAsked)} ` +
         `and answered ${at(restore, (m) => m.me)}, dashboard chunk received ${at(restore, (m) => m.dashboardChunk)}, ` +
         `switch in the DOM ${at(restore, (m) => m['dashboard-dom'])}, hydrated ${at(restore, (m) => m['dashboard-hydrated'])}, ` +
         `painted ${at(restore, (m) => m.dashboard)}; current orders answered ${at(restore, (m) => m.orders)}, ` +
