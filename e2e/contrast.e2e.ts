@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { completeOrder, driverIdOf, failOnPageErrors, JPEG, signInAs } from './account_support';
 import { measureContrast, settle, type ContrastEntry } from './contrast';
 import { SIGN_IN_TEXTS } from './sign_in_screen';
-import { findDriver, readOtp, screenshot, signInByApi, uniqueIdentity } from './support';
+import { findDriver, offerOnlyTo, readOtp, screenshot, signInByApi, uniqueIdentity } from './support';
 
 // A spot of its own (the other journeys keep elsewhere), so no other test's order is offered here.
 const HOME = { latitude: 54 + Math.random() * 2, longitude: 70 + Math.random() * 5 };
@@ -167,22 +167,6 @@ async function onlineWithPosition(
   return driverId;
 }
 
-async function orderFor(request: APIRequestContext, driverId: number, extra: object = {}): Promise<number> {
-  const res = await request.post('/sandbox/orders', {
-    data: {
-      nearDriverId: driverId,
-      // Offered to this driver alone: drivers of other journeys wait within reach.
-      onlyDriverId: driverId,
-      tankTonnes: 8,
-      priceAmount: 15000,
-      pickupAddress: STREET,
-      ...extra,
-    },
-  });
-  expect(res.status()).toBe(201);
-  return ((await res.json()) as { id: number }).id;
-}
-
 for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
   for (const scheme of ['light', 'dark'] as const) {
     test.describe(`${lang}, ${scheme} theme`, () => {
@@ -222,7 +206,7 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
 
         const driverId = await onlineWithPosition(page, request, who.email, T.online);
         await check('dashboard-online');
-        const orderId = await orderFor(request, driverId);
+        const orderId = await offerOnlyTo(request, driverId, STREET);
         const card = page.getByTestId('offer-card').filter({ hasText: STREET });
         await expect(card).toHaveCount(1);
         await check('dashboard-offer');
@@ -309,7 +293,7 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
         // The taken offer's address holds the other one's: it must be gone before that one is tapped.
         await expect(takenCard).toHaveCount(0);
 
-        const first = await orderFor(request, driverId);
+        const first = await offerOnlyTo(request, driverId, STREET);
         await page
           .getByTestId('offer-card')
           .filter({ hasText: STREET, hasNotText: taken })
@@ -322,7 +306,7 @@ for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
         await expect(page.getByTestId('order-card')).toHaveCount(1);
         await check('dashboard-current-order');
 
-        await orderFor(request, driverId, { priceAmount: 22000 });
+        await offerOnlyTo(request, driverId, STREET, { priceAmount: 22000 });
         const bubble = page.getByTestId('offer-bubble');
         await expect(bubble).toBeVisible();
         await check('bubble');

@@ -1,28 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
-import { uniqueIdentity } from './support';
+import { offerOnlyTo, uniqueIdentity } from './support';
 
 // A spot of its own, far from the other journeys' (offers reach 50 km), so their orders stay out of reach.
 const HOME = { latitude: 38 + Math.random() * 2, longitude: 57 + Math.random() * 4 };
 // This run's own street, so the card tapped is this test's order whatever else is listed.
 const STREET = 'ул. Проверочная, ' + String(Math.floor(Math.random() * 100_000));
-
-async function orderFor(request: APIRequestContext, driverId: number, extra: object = {}): Promise<number> {
-  const res = await request.post('/sandbox/orders', {
-    data: {
-      nearDriverId: driverId,
-      // Offered to this driver alone: drivers of other journeys wait within reach.
-      onlyDriverId: driverId,
-      tankTonnes: 8,
-      priceAmount: 15000,
-      pickupAddress: STREET,
-      ...extra,
-    },
-  });
-  expect(res.status()).toBe(201);
-  return ((await res.json()) as { id: number }).id;
-}
 
 /** Records when each synthesized tone starts and each buzz the page asks for. */
 async function spyOnAlerts(page: Page): Promise<void> {
@@ -92,7 +76,7 @@ test.describe('with location allowed', () => {
         return me?.lastLat ?? null;
       })
       .not.toBeNull();
-    const first = await orderFor(request, driverId);
+    const first = await offerOnlyTo(request, driverId, STREET);
     await page
       .getByTestId('offer-card')
       .filter({ hasText: STREET })
@@ -105,7 +89,7 @@ test.describe('with location allowed', () => {
     await expect.poll(async () => (await alerts(page)).tones.length).toBe(2);
     expect((await alerts(page)).vibrations).toEqual([400]);
 
-    await orderFor(request, driverId, { priceAmount: 22000 });
+    await offerOnlyTo(request, driverId, STREET, { priceAmount: 22000 });
     const bubble = page.getByTestId('offer-bubble');
     await expect(bubble).toBeVisible();
     await expect.poll(async () => (await alerts(page)).tones.length).toBe(4);
@@ -138,7 +122,7 @@ test.describe('with location allowed', () => {
     await expect(sound).toHaveJSProperty('checked', false);
     await shot(page, 'extras-3-profile-sound-off');
     await profile.getByRole('button', { name: 'Back' }).click();
-    await orderFor(request, driverId, { priceAmount: 31000 });
+    await offerOnlyTo(request, driverId, STREET, { priceAmount: 31000 });
     await expect(bubble).toBeVisible();
     await expect.poll(async () => (await alerts(page)).vibrations).toEqual([400, 400, 400]);
     expect((await alerts(page)).tones).toHaveLength(4);

@@ -114,3 +114,27 @@ export async function watchPolicyViolations(page: Page): Promise<string[]> {
   });
   return found;
 }
+
+/**
+ * An order of 8 t for 15 000 near the driver, offered to him alone (drivers of other journeys
+ * wait within reach), at a street of the test's own; returns its id.
+ */
+export async function offerOnlyTo(
+  request: APIRequestContext,
+  driverId: number,
+  street: string,
+  extra: object = {},
+): Promise<number> {
+  const res = await request.post('/sandbox/orders', {
+    data: {
+      nearDriverId: driverId,
+      onlyDriverId: driverId,
+      tankTonnes: 8,
+      priceAmount: 15000,
+      pickupAddress: street,
+      ...extra,
+    },
+  });
+  expect(res.status()).toBe(201);
+  return ((await res.json()) as { id: number }).id;
+}
