@@ -26,6 +26,16 @@ export const earningsTexts: TextTable<typeof en> = {
     empty: 'Пока нет операций',
     order: 'Заказ #',
   },
+  kk: {
+    title: 'Менің қаржым',
+    balance: 'Платформамен баланс',
+    payable: 'Сізге төленетін сома',
+    owe: 'Платформаға берешегіңіз',
+    history: 'Тарих',
+    failed: 'Жүктеу мүмкін болмады: ',
+    empty: 'Әзірге операция жоқ',
+    order: 'Тапсырыс #',
+  },
 };
 
 export interface EarningsSession {
