@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { localizedDescription, manifestTexts } from './driver/manifest_texts';
 
 /** The shared core, imported as `@core/…` from the app, the benchmarks and the tests. */
 export const CORE = fileURLToPath(new URL('./core/src', import.meta.url));
@@ -32,7 +33,9 @@ export default defineConfig(({ command, mode }) => {
           id: '/',
           name: 'Orvel Driver',
           short_name: 'Orvel Driver',
-          description: 'Orders, live position and earnings of Orvel drivers',
+          description: manifestTexts.en.description,
+          // Read by browsers that show the description in the device's language.
+          ...{ description_localized: localizedDescription() },
           lang: 'ru',
           start_url: '/',
           scope: '/',

@@ -12,6 +12,7 @@ import { screenPageTexts } from '@core/ui/screen_page';
 import { supportChatTexts } from '@core/ui/support_chat_screen';
 import { connectionBannerTexts } from '@core/widgets/connection_banner';
 import { chunkFailureTexts } from '@core/widgets/lazy_chunk';
+import { manifestTexts } from './manifest_texts';
 import { activeOrderTexts } from './screens/active_order_texts';
 import { dashboardTexts } from './screens/dashboard_texts';
 import { diagnosticsTexts } from './screens/diagnostics_texts';
@@ -38,6 +39,7 @@ const tables: Record<string, TextTable<unknown>> = {
   earningsTexts,
   onboardingTexts,
   profileTexts,
+  manifestTexts,
 };
 
 /** The key paths of a set of texts, nested objects walked; a function or a text is a leaf. */
@@ -145,6 +147,9 @@ const SAMPLE_CALLS: Readonly<Record<string, readonly (readonly unknown[])[]>> = 
   ],
 };
 
+/** The service's name, written alike in every language. */
+const NAME = /\bOrvel\b/g;
+
 /** Language codes, never shown. */
 const CODES = new Set(['languageCode', '_formats.intlLocale']);
 
@@ -197,7 +202,9 @@ describe('the Kazakh set', () => {
   });
 
   it.each(Object.entries(tables))('%s shows no Latin word', (name, table) => {
-    const latin = leaves(name, table.kk).filter((l) => /[A-Za-z]{2,}/.test(l.text) && !CODES.has(l.path));
+    const latin = leaves(name, table.kk).filter(
+      (l) => /[A-Za-z]{2,}/.test(l.text.replaceAll(NAME, '')) && !CODES.has(l.path),
+    );
     expect(latin.map((l) => `${l.path}: ${l.text}`)).toEqual([]);
   });
 
