@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { failOnPageErrors, messageBarCame, photoFile, shot } from './account_support';
+import { mkdirSync } from 'node:fs';
+import { failOnPageErrors, messageBarCame, photoFile } from './account_support';
 import { readOtp, uniqueIdentity } from './support';
 import { cutTexts, latinWords, zoomText } from './text_fit';
 
@@ -17,24 +18,47 @@ test.use({
 /** Latin words a Kazakh screen may show: the service's names, the currency code, a language's own name. */
 const NAMES_AND_CODES = ['Orvel', 'Pro', 'KZT', 'English', 'OSM'];
 
+/** The map library's own controls and the map data's credit line, the same in every language. */
+const MAP_CONTROLS = '.maplibregl-map';
+
 /**
- * Boxes the design cuts at 200 % text: the timeline's step labels keep one line in their column,
- * the headings of the dashboard one line, the address two lines.
+ * Boxes the design cuts at 200 % text: the timeline's step labels and the dashboard's headings
+ * keep one line, as does a text field's label.
  */
-const CUT_BY_DESIGN_AT_200 = ['.ao-dot-label', '.dash-heading', '.dash-title', 'ion-title'];
+const CUT_BY_DESIGN_AT_200 = [
+  '.ao-dot-label',
+  '.dash-heading',
+  '.orvel-field-label',
+  'ion-title',
+  '.dash-address-text',
+  '.ao-address-text',
+  MAP_CONTROLS,
+];
+
+/**
+ * Pages slide in, so animations are settled for the picture; not while a sheet or dialog is up:
+ * cutting a sheet's animation short leaves it at its closed position.
+ */
+async function shot(page: Page, name: string, overlay: boolean): Promise<void> {
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: overlay ? 'allow' : 'disabled' });
+}
 
 /**
  * The screen as it is now: every text whole and in Kazakh at 320 px, then at 200 % text no text
  * cut or off the screen (but where the design cuts); a picture of each.
  */
-async function look(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450); // page transitions and sheets settle
+async function look(page: Page, name: string, overlay = false): Promise<void> {
+  await page.waitForTimeout(overlay ? 700 : 450); // page transitions and sheets settle
   expect.soft(await cutTexts(page), `${name}: cut at 320 px`).toEqual([]);
-  expect.soft(await latinWords(page, NAMES_AND_CODES), `${name}: words not in Kazakh`).toEqual([]);
-  await shot(page, `kazakh-${name}`);
+  expect
+    .soft(await latinWords(page, NAMES_AND_CODES, [MAP_CONTROLS]), `${name}: words not in Kazakh`)
+    .toEqual([]);
+  await shot(page, `kazakh-${name}`, overlay);
   await zoomText(page, 2);
   expect.soft(await cutTexts(page, CUT_BY_DESIGN_AT_200), `${name}: cut at 200 % text`).toEqual([]);
-  await shot(page, `kazakh-${name}-200`);
+  await shot(page, `kazakh-${name}-200`, overlay);
   await zoomText(page, 0.5);
 }
 
@@ -134,7 +158,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   ] as const;
   for (const [testId, option] of docs) {
     await onboarding.getByTestId(testId).click();
-    if (testId === 'doc-licence') await look(page, '06-photo-source');
+    if (testId === 'doc-licence') await look(page, '06-photo-source', true);
     await pickFromSheet(page, option, testId + '.jpg');
     await expect(onboarding.getByTestId(testId).getByTestId('doc-line')).toHaveText(
       'Жүктелді — ауыстыру үшін басыңыз',
@@ -191,7 +215,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await expect(screen.getByTestId('order-headline')).toHaveText('Сіз тапсырысты қабылдадыңыз');
   await expect(screen.getByTestId('order-summary')).toHaveText('5 т • 21000 KZT • қолма-қол');
   await expect(screen.getByTestId('order-cash')).toHaveText('Клиенттен алыңыз: 21000 KZT');
-  await expect(screen.getByTestId('status-timeline')).toContainText('Қабылданды');
+  await expect(screen.getByTestId('status-timeline')).toContainText('Қабылдау');
   await look(page, '10-order-accepted');
   const popup = page.waitForEvent('popup');
   await screen.getByRole('button', { name: 'Бағыт' }).click();
@@ -200,9 +224,12 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await page.getByTestId('order-card').getByRole('button', { name: 'Ашу' }).click();
   await expect(screen.getByTestId('order-headline')).toHaveText('Сіз тапсырысты қабылдадыңыз');
 
+  // With 200 % text the panel scrolls: the step's button is still reached and tapped.
   const action = screen.getByTestId('order-action');
   await expect(action).toHaveText('Клиентке жолға шығу');
+  await zoomText(page, 2);
   await action.click();
+  await zoomText(page, 0.5);
   await expect(screen.getByTestId('order-headline')).toHaveText('Сіз жолдасыз');
   await expect(action).toHaveText('Мен келдім');
   await action.click();
@@ -217,7 +244,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await action.click();
   const dialog = page.getByTestId('photo-dialog');
   await expect(dialog).toContainText('Растайтын фото');
-  await look(page, '12-photo-dialog');
+  await look(page, '12-photo-dialog', true);
   await dialog.getByRole('button', { name: 'Бас тарту' }).click();
   await expect(dialog).toHaveCount(0);
   await action.click();
@@ -234,7 +261,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await expect(rating).toContainText('Тапсырыс #' + String(orderId));
   await rating.getByRole('radio', { name: '5' }).click();
   await rating.locator('textarea').fill('Сыпайы клиент');
-  await look(page, '14-rating');
+  await look(page, '14-rating', true);
   await rating.getByRole('button', { name: 'Бағалау' }).click();
   await expect(rating).toHaveCount(0);
   await expect(screen).toHaveCount(0);
@@ -255,7 +282,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await page.getByRole('button', { name: 'Профиль' }).click();
   const profile = page.getByTestId('profile');
   await expect(profile.getByTestId('lang-kk')).toHaveClass(/segment-button-checked/);
-  await expect(profile.getByText('Тіл')).toBeVisible();
+  await expect(profile.getByTestId('language-row')).toContainText('Тіл');
   await look(page, '16-profile');
   await profile.getByTestId('history-link').click();
   const history = page.getByTestId('order-history');

@@ -69,14 +69,18 @@ export function cutTexts(page: Page, allowed: readonly string[] = []): Promise<s
           out.push(`"${text.slice(0, 40)}" leaves the screen at ${Math.round(r.right)}`);
           continue;
         }
+        // Past a box that scrolls, the text is only out of view, not cut.
+        let scrollsX = false;
+        let scrollsY = false;
         for (let e: Element | null = parent; e !== null; e = up(e)) {
           const s = getComputedStyle(e);
-          const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
-          const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
-          if (!clipsX && !clipsY) continue;
+          const clipsX = !scrollsX && (s.overflowX === 'hidden' || s.overflowX === 'clip');
+          const clipsY = !scrollsY && (s.overflowY === 'hidden' || s.overflowY === 'clip');
           const box = e.getBoundingClientRect();
           const cutX = clipsX && (r.right > box.right + 1 || r.left < box.left - 1);
           const cutY = clipsY && (r.bottom > box.bottom + 1 || r.top < box.top - 1);
+          scrollsX ||= s.overflowX === 'auto' || s.overflowX === 'scroll';
+          scrollsY ||= s.overflowY === 'auto' || s.overflowY === 'scroll';
           if (cutX || cutY) {
             out.push(
               `"${text.slice(0, 40)}" cut by ${e.tagName.toLowerCase()}.${String(e.className).split(' ')[0]}`,
@@ -99,30 +103,39 @@ export function cutTexts(page: Page, allowed: readonly string[] = []): Promise<s
 }
 
 /**
- * Latin words in the visible texts and the labels of controls, outside `allowed` (names, codes):
- * in a Cyrillic app they are texts left in English.
+ * Latin words in the visible texts and the labels of controls, outside `allowed` (names, codes)
+ * and the boxes `skipped`: in a Cyrillic app they are texts left in English.
  */
-export function latinWords(page: Page, allowed: readonly string[]): Promise<string[]> {
-  return page.evaluate((allow) => {
-    const found = new Set<string>();
-    const hiddenPage = (el: Element | null) =>
-      el?.closest('.ion-page-hidden, [aria-hidden="true"], ion-modal:not(.show-modal)') != null;
-    const add = (text: string) => {
-      // E-mail addresses are the driver's own.
-      for (const w of text.replace(/\S+@\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? [])
-        if (!allow.includes(w)) found.add(w);
-    };
-    const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let n = w.nextNode(); n; n = w.nextNode()) {
-      const parent = n.parentElement;
-      if (parent === null || parent.closest('style, script') || hiddenPage(parent)) continue;
-      if (parent.getClientRects().length === 0) continue;
-      add(n.textContent ?? '');
-    }
-    for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
-      if (hiddenPage(el) || el.getClientRects().length === 0) continue;
-      for (const a of ['aria-label', 'title', 'placeholder']) add(el.getAttribute(a) ?? '');
-    }
-    return [...found];
-  }, allowed);
+export function latinWords(
+  page: Page,
+  allowed: readonly string[],
+  skipped: readonly string[] = [],
+): Promise<string[]> {
+  return page.evaluate(
+    ([allow, skip]) => {
+      const found = new Set<string>();
+      const hiddenPage = (el: Element | null) =>
+        el?.closest(
+          ['.ion-page-hidden, [aria-hidden="true"], ion-modal:not(.show-modal)', ...skip].join(', '),
+        ) != null;
+      const add = (text: string) => {
+        // E-mail addresses are the driver's own.
+        for (const w of text.replace(/\S+@\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? [])
+          if (!allow.includes(w)) found.add(w);
+      };
+      const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = w.nextNode(); n; n = w.nextNode()) {
+        const parent = n.parentElement;
+        if (parent === null || parent.closest('style, script') || hiddenPage(parent)) continue;
+        if (parent.getClientRects().length === 0) continue;
+        add(n.textContent ?? '');
+      }
+      for (const el of document.querySelectorAll('[aria-label], [title], [placeholder]')) {
+        if (hiddenPage(el) || el.getClientRects().length === 0) continue;
+        for (const a of ['aria-label', 'title', 'placeholder']) add(el.getAttribute(a) ?? '');
+      }
+      return [...found];
+    },
+    [allowed, skipped] as const,
+  );
 }

@@ -1,3 +1,4 @@
+import { kazakhDates } from './kk_dates';
 import { groupThousands, roundHalfAwayFromZero } from './number_format';
 
 /** The languages of the app; the first one stands in for any other. */
@@ -225,7 +226,7 @@ export class AppLocalizationsKk extends AppLocalizations {
     EXPIRED: 'Тапсырыс мерзімі өтті',
   };
   protected readonly _driverStatusShort: LabelTable = {
-    ACCEPTED: 'Қабылданды',
+    ACCEPTED: 'Қабылдау',
     EN_ROUTE: 'Жолда',
     ARRIVED: 'Орнында',
     IN_PROGRESS: 'Сорып алу',
@@ -240,16 +241,15 @@ export class AppLocalizationsKk extends AppLocalizations {
     ADJUSTMENT: 'Түзету',
   };
 
+  private readonly _dates = kazakhDates();
+
   /** Through `Intl`: "05.03.2025, 14:07". */
   override dateTime(at: Date): string {
-    return new Intl.DateTimeFormat(this._formats.intlLocale, {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(at);
+    return this._dates.dateTime(at);
+  }
+
+  override weekdayShort(at: Date): string {
+    return this._dates.weekdayShort(at);
   }
 }
 

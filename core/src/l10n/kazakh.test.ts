@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _tonnage } from '../ui/order_detail_screen_state';
 import { phoneLoginTexts } from '../ui/phone_login';
 import { AppLocalizationsEn, AppLocalizationsKk, AppLocalizationsRu } from './app_localizations';
+import { kazakhDates, type DateFormatter } from './kk_dates';
 import { kkCountdownWithEnding, kkNumberEnding } from './kk_grammar';
 import { countPhrase } from './plural';
 
@@ -116,7 +117,7 @@ describe('Kazakh formats', () => {
   });
 
   it.each([
-    ['ACCEPTED', 'Сіз тапсырысты қабылдадыңыз', 'Қабылданды'],
+    ['ACCEPTED', 'Сіз тапсырысты қабылдадыңыз', 'Қабылдау'],
     ['COMPLETED', 'Тапсырыс аяқталды', 'Дайын'],
     ['CANCELLED', 'Тапсырыс жойылды', 'CANCELLED'],
     ['SOMETHING_NEW', 'SOMETHING_NEW', 'SOMETHING_NEW'],
@@ -156,5 +157,39 @@ describe('Kazakh formats', () => {
     expect(kk.weekdayShort(at)).toBe(kazakh);
     expect(AppLocalizationsRu.instance.weekdayShort(at)).toBe(russian);
     expect(AppLocalizationsEn.instance.weekdayShort(at)).toBe(english);
+  });
+});
+
+describe('Kazakh dates where the engine lacks the Kazakh data', () => {
+  // What Chromium builds without the Kazakh locale data answer: the root locale's texts.
+  const root: DateFormatter = (at, options) => new Intl.DateTimeFormat('en-CA', options).format(at);
+  const throwing: DateFormatter = () => {
+    throw new RangeError('no such locale');
+  };
+
+  it.each([
+    ['the root data', root],
+    ['a failing Intl', throwing],
+  ])('with %s are written the same way', (_, format) => {
+    const dates = kazakhDates(format);
+    const real = kazakhDates();
+    for (let day = 1; day <= 14; day++) {
+      const at = new Date(2025, 2, day, day, 7 * day);
+      expect(dates.dateTime(at)).toBe(real.dateTime(at));
+      expect(dates.weekdayShort(at)).toBe(real.weekdayShort(at));
+    }
+  });
+
+  it('take the engine texts once it has the data', () => {
+    const calls: Intl.DateTimeFormatOptions[] = [];
+    const spy: DateFormatter = (at, options) => {
+      calls.push(options);
+      return new Intl.DateTimeFormat('kk-KZ', options).format(at);
+    };
+    const dates = kazakhDates(spy);
+    expect(dates.weekdayShort(new Date(2025, 2, 5))).toBe('ср');
+    expect(dates.weekdayShort(new Date(2025, 2, 6))).toBe('бс');
+    // Two checks of a known day, then one call per text.
+    expect(calls).toHaveLength(4);
   });
 });
