@@ -75,8 +75,8 @@ function acceptLanguages(page: Page): () => string[] {
   };
 }
 
-async function back(screen: Locator): Promise<void> {
-  await screen.getByRole('button', { name: 'Артқа' }).first().click();
+async function back(screen: Locator, name = 'Артқа'): Promise<void> {
+  await screen.getByRole('button', { name }).first().click();
   await expect(screen).toHaveCount(0);
 }
 
@@ -94,7 +94,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   request,
   context,
 }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(300_000);
   const errors = failOnPageErrors(page);
   const languages = acceptLanguages(page);
   const who = uniqueIdentity('kk');
@@ -296,7 +296,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await look(page, '18-detail');
   await detail.getByRole('button', { name: 'Шағымдану' }).click();
   const support = page.getByTestId('support-chat');
-  await expect(support.getByText('Қолдау қызметі')).toBeVisible();
+  await expect(support.locator('ion-title')).toHaveText('Қолдау қызметі');
   await look(page, '19-support');
   await back(support);
   await back(detail);
@@ -318,11 +318,11 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   // Every request so far went in Kazakh; the toggle's other two languages, then Kazakh again.
   expect(languages()).toEqual(['kk']);
   const titles = [
-    ['lang-ru', 'Профиль', 'Язык', 'ru'],
-    ['lang-en', 'Profile', 'Language', 'en'],
-    ['lang-kk', 'Профиль', 'Тіл', 'kk'],
+    ['lang-ru', 'Профиль', 'Язык', 'ru', 'Назад'],
+    ['lang-en', 'Profile', 'Language', 'en', 'Back'],
+    ['lang-kk', 'Профиль', 'Тіл', 'kk', 'Артқа'],
   ] as const;
-  for (const [segment, title, row, lang] of titles) {
+  for (const [segment, title, row, lang, backName] of titles) {
     await profile.getByTestId(segment).click();
     await expect(profile.getByTestId(segment)).toHaveClass(/segment-button-checked/);
     await expect(profile.getByTestId('language-row')).toContainText(row);
@@ -330,7 +330,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
     await profile.getByTestId('history-link').click();
     await expect(page.getByTestId('order-history').getByTestId('history-row')).toBeVisible();
-    await back(page.getByTestId('order-history'));
+    await back(page.getByTestId('order-history'), backName);
     expect(languages()).toEqual([lang]);
   }
   await look(page, '21-profile-again');

@@ -119,8 +119,8 @@ export function latinWords(
           ['.ion-page-hidden, [aria-hidden="true"], ion-modal:not(.show-modal)', ...skip].join(', '),
         ) != null;
       const add = (text: string) => {
-        // E-mail addresses are the driver's own.
-        for (const w of text.replace(/\S+@\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? [])
+        // E-mail addresses are the driver's own; a web address is a code.
+        for (const w of text.replace(/\S+@\S+|\w+:\/\/\S+/g, ' ').match(/[A-Za-z]{2,}/g) ?? [])
           if (!allow.includes(w)) found.add(w);
       };
       const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);

@@ -199,6 +199,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   };
 }
 
+const KAZAKH_DATES = kazakhDates();
+
 export class AppLocalizationsKk extends AppLocalizations {
   static readonly instance: AppLocalizationsKk = new AppLocalizationsKk();
   private constructor() {
@@ -241,15 +243,13 @@ export class AppLocalizationsKk extends AppLocalizations {
     ADJUSTMENT: 'Түзету',
   };
 
-  private readonly _dates = kazakhDates();
-
   /** Through `Intl`: "05.03.2025, 14:07". */
   override dateTime(at: Date): string {
-    return this._dates.dateTime(at);
+    return KAZAKH_DATES.dateTime(at);
   }
 
   override weekdayShort(at: Date): string {
-    return this._dates.weekdayShort(at);
+    return KAZAKH_DATES.weekdayShort(at);
   }
 }
 

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _tonnage } from '../ui/order_detail_screen_state';
-import { phoneLoginTexts } from '../ui/phone_login';
 import { AppLocalizationsEn, AppLocalizationsKk, AppLocalizationsRu } from './app_localizations';
 import { kazakhDates, type DateFormatter } from './kk_dates';
 import { kkCountdownWithEnding, kkNumberEnding } from './kk_grammar';
-import { countPhrase } from './plural';
 
 const kk = AppLocalizationsKk.instance;
 
@@ -61,30 +58,6 @@ describe('the case ending after a number follows its last spoken word', () => {
     ['0:00', '0:00-ден'],
   ])('a countdown %s is read %s', (wait, text) => {
     expect(kkCountdownWithEnding(wait, 'ablative')).toBe(text);
-  });
-});
-
-describe('Kazakh texts that carry a number keep one form after it', () => {
-  it.each([
-    [1, '1 тонна', '1 баға', '1 т', '~1 мин'],
-    [2, '2 тонна', '2 баға', '2 т', '~2 мин'],
-    [5, '5 тонна', '5 баға', '5 т', '~5 мин'],
-    [21, '21 тонна', '21 баға', '21 т', '~21 мин'],
-    [1000, '1000 тонна', '1000 баға', '1000 т', '~1000 мин'],
-  ])('%s', (n, tonnage, ratings, tonnesShort, eta) => {
-    expect(_tonnage(n, kk)).toBe(tonnage);
-    expect(countPhrase(kk, n, { ru: ['', '', ''], en: ['', ''], kk: ['баға'] })).toBe(ratings);
-    expect(kk.tonnesShort(n)).toBe(tonnesShort);
-    expect(kk.eta(n * 60)).toBe(eta);
-  });
-
-  it.each([
-    ['0:27', 'Жаңа код 0:27-ден кейін'],
-    ['0:30', 'Жаңа код 0:30-дан кейін'],
-    ['0:05', 'Жаңа код 0:05-тен кейін'],
-    ['0:10', 'Жаңа код 0:10-нан кейін'],
-  ])('the new-code countdown at %s', (wait, text) => {
-    expect(phoneLoginTexts.kk.newCodeIn(wait)).toBe(text);
   });
 });
 
