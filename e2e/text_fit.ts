@@ -74,8 +74,10 @@ export function cutTexts(page: Page, allowed: readonly string[] = []): Promise<s
         let scrollsY = false;
         for (let e: Element | null = parent; e !== null; e = up(e)) {
           const s = getComputedStyle(e);
-          const clipsX = !scrollsX && (s.overflowX === 'hidden' || s.overflowX === 'clip');
-          const clipsY = !scrollsY && (s.overflowY === 'hidden' || s.overflowY === 'clip');
+          // A label that leaves its button is lost on the page behind, clipped or not.
+          const button = e.matches('ion-button, button, ion-segment-button');
+          const clipsX = !scrollsX && (button || s.overflowX === 'hidden' || s.overflowX === 'clip');
+          const clipsY = !scrollsY && (button || s.overflowY === 'hidden' || s.overflowY === 'clip');
           const box = e.getBoundingClientRect();
           const cutX = clipsX && (r.right > box.right + 1 || r.left < box.left - 1);
           const cutY = clipsY && (r.bottom > box.bottom + 1 || r.top < box.top - 1);
