@@ -17,7 +17,7 @@ import { createOutboxStore } from '@core/platform/outbox_store_default';
 import { createCredentialStore, createPreferences, isNativePlatform } from '@core/platform/platform_default';
 import { Session } from '@core/session';
 import { LazySession, SessionProvider } from '@core/session_react';
-import { applyTheme, OrvelTheme } from '@core/theme';
+import { applyTheme } from '@core/theme';
 import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
 import { createAppServices, ServicesProvider } from './services';
@@ -34,10 +34,12 @@ async function main(): Promise<void> {
   setupIonic({ mode: 'md', hardwareBackButton: false });
   // Capacitor serves the app's files itself; a worker there would only serve stale ones.
   if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorkerAfterLoad();
-  applyTheme(OrvelTheme.light());
+  applyTheme();
   const prefs = createPreferences();
   await AppConfig.init(prefs);
   const services = createAppServices(prefs);
+  // The boot script has shown the page's copy of the choice; the store's own may differ.
+  void services.theme.load();
 
   let content: ReactElement;
   if (DEV_PAGES_ENABLED && location.hash.startsWith('#/dev/map')) {

@@ -3,6 +3,7 @@ import { AppConfig } from '@core/config';
 import { BrowserNetworkStatus, type NetworkStatus } from '@core/platform/network_status';
 import type { Preferences } from '@core/platform/preferences';
 import { PushRegistration, PushService } from '@core/push_service';
+import { ThemeSettings } from '@core/theme_settings';
 import type { DeviceServices, DeviceServicesBase } from './services_device';
 
 /** Everything the screens are given rather than make: one of each for the app. */
@@ -12,6 +13,8 @@ export interface AppServices extends DeviceServices {
   readonly push: typeof PushService;
   /** Whether the device has a network; the banner needs it before the device services come. */
   readonly network: NetworkStatus;
+  /** The driver's theme choice, shown on the page. */
+  readonly theme: ThemeSettings;
   /**
    * Fetches the code of the device services and creates them, once; the members above that
    * belong to them may be read only after it has settled. Fails when the code cannot be fetched.
@@ -34,6 +37,7 @@ export function createAppServices(
   prefs: Preferences,
   loadDevice: () => Promise<DeviceModule> = importDevice,
   network: NetworkStatus = new BrowserNetworkStatus(),
+  theme: ThemeSettings = new ThemeSettings(prefs),
 ): AppServices {
   PushService.provide(new PushRegistration({ prefs }));
   let device: DeviceServices | null = null;
@@ -47,6 +51,7 @@ export function createAppServices(
     prefs,
     push: PushService,
     network,
+    theme,
     loadDevice: () =>
       (loading ??= loadDevice().then(
         (m) => {

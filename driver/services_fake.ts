@@ -17,6 +17,8 @@ import { FakePermissionChanges } from '@core/platform/permission_changes_fake';
 import { MemoryPreferences } from '@core/platform/preferences_fake';
 import { FakeWakeLock } from '@core/platform/wake_lock_fake';
 import { PushService } from '@core/push_service';
+import { ThemeSettings } from '@core/theme_settings';
+import { fakeThemeDocument } from '@core/theme_settings_fake';
 import type { AppServices } from './services';
 
 /** Every service as a fake with its call log, already loaded; `change` replaces any of them. */
@@ -32,6 +34,7 @@ export function fakeServices(change: Partial<AppServices> = {}): AppServices {
     diagnostics,
     push: PushService,
     network: new FakeNetworkStatus(),
+    theme: new ThemeSettings(prefs, fakeThemeDocument()),
     loadDevice: () => Promise.resolve(),
     location: new DeviceLocation(new FakeGeolocation(), { appState, permissionChanges, diagnostics }),
     createLive: () => {

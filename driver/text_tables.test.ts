@@ -111,6 +111,8 @@ const SAME_IN_KAZAKH: Readonly<Record<string, readonly string[]>> = {
   ],
   dashboardTexts: ['profile'],
   profileTexts: ['title', 'rating'],
+  // Сәрсенбі and сенбі are written as in Russian.
+  earningsTexts: ['commission', 'weekdays.2', 'weekdays.5'],
   diagnosticsTexts: ['backendSection', 'backend'],
 };
 

@@ -257,6 +257,27 @@ test('a driver carries an order from accept to rating, in English and then in Ru
   await expect(dialog).toHaveCount(0);
   await expect(action).toHaveText('Завершить заказ');
 
+  // A chooser closed with nothing chosen, in a browser that sends no "cancel": the page getting
+  // its focus back ends the flow, and the button opens the dialog again.
+  await action.click();
+  await dialog.getByRole('button', { name: 'Загрузить фото' }).click();
+  await expect(dialog).toHaveCount(0);
+  const emptyChooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-source-sheet').getByText('Выбрать из галереи').click();
+  await emptyChooser;
+  await expect(page.getByTestId('photo-source-sheet')).toHaveCount(0);
+  await page.evaluate(() => {
+    window.dispatchEvent(new Event('blur'));
+    window.dispatchEvent(new Event('focus'));
+  });
+  await expect(async () => {
+    await action.click({ timeout: 1_000 });
+    await expect(dialog).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 10_000 });
+  await dialog.getByRole('button', { name: 'Отмена' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(action).toHaveText('Завершить заказ');
+
   // Then the dialog again, the gallery and a PNG 3000 px wide.
   await action.click();
   await dialog.getByRole('button', { name: 'Загрузить фото' }).click();
@@ -379,10 +400,10 @@ test.describe('in Russian', () => {
     await dispatcherClicks(browser, orderId, 'Cancel');
     const timeline = screen.getByTestId('status-timeline');
     await expect(timeline).toHaveText('Заказ отменён');
-    await expect(timeline).toHaveCSS('color', 'rgb(244, 67, 54)');
+    await expect(timeline).toHaveCSS('color', 'rgb(211, 43, 34)');
     await expect(screen.getByTestId('step-dot')).toHaveCount(0);
     await expect(screen.getByTestId('order-final-status')).toHaveText('Заказ отменён');
-    await expect(screen.getByTestId('order-final-status')).toHaveCSS('color', 'rgb(76, 175, 80)');
+    await expect(screen.getByTestId('order-final-status')).toHaveCSS('color', 'rgb(19, 128, 39)');
     await screenshot(page, 'active-order-10-cancelled-ru');
 
     // No fetch of the order for three poll periods.

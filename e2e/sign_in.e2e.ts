@@ -41,7 +41,8 @@ test('first start in Russian, sign-in by e-mail code, token kept across a reload
   // The keyboards: phone keypad, e-mail keyboard without corrections, numeric keypad for the code.
   await expect(phone).toHaveAttribute('type', 'tel');
   await expect(phone).toHaveAttribute('inputmode', 'tel');
-  await expect(email).toHaveAttribute('type', 'email');
+  await expect(email).toHaveAttribute('type', 'text');
+  await expect(email).toHaveAttribute('inputmode', 'email');
   await expect(email).toHaveAttribute('autocomplete', 'email');
   await expect(email).toHaveAttribute('autocorrect', 'off');
   await expect(email).toHaveAttribute('autocapitalize', 'off');
@@ -68,6 +69,51 @@ test('first start in Russian, sign-in by e-mail code, token kept across a reload
   await page.reload();
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Получить код' })).toHaveCount(0);
+});
+
+test('an address with a Cyrillic domain goes to the backend, the code line and the device as typed', async ({
+  page,
+}) => {
+  test.slow(); // waits out the 30 s before a second code may be asked for
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const tag = uniqueIdentity('x').email.split('@')[0].split('.')[1];
+  const who = { phone: uniqueIdentity().phone, email: `driver.${tag}@пример.kz` };
+  const sentEmails: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/auth/otp/')) sentEmails.push((r.postDataJSON() as { email?: unknown }).email);
+  });
+  await page.goto('/');
+  await page.getByLabel('Номер телефона').fill(who.phone);
+  const email = page.getByLabel('Электронная почта');
+  // Typed key by key, upper case and blanks included, as a driver would.
+  await email.pressSequentially(`  Driver.${tag}@Пример.KZ `);
+  await expect(email).toHaveValue(`  Driver.${tag}@Пример.KZ `);
+  await page.getByRole('button', { name: 'Получить код' }).click();
+  await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+  expect(sentEmails).toEqual([who.email]);
+  const first = await readOtp(page.request, who.email);
+  await settledScreenshot(page, 'sign_in_cyrillic_domain_code_stage');
+
+  // Back in the first stage the field still holds the text as typed; a new code after the wait.
+  await page.getByRole('button', { name: 'Изменить номер' }).click();
+  await expect(email).toHaveValue(`  Driver.${tag}@Пример.KZ `);
+  const getCode = page.getByRole('button', { name: 'Получить код' });
+  await expect(getCode).toBeDisabled();
+  await expect(getCode).toBeEnabled({ timeout: 35_000 });
+  await getCode.click();
+  await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();
+  await expect.poll(() => readOtp(page.request, who.email)).not.toBe(first);
+  const code = await readOtp(page.request, who.email);
+  await page.getByLabel('Код из письма').fill(code);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page.getByTestId('dashboard')).toBeVisible();
+  expect(sentEmails).toEqual([who.email, who.email, who.email]);
+  // The backend's record of the driver holds the address as typed.
+  const drivers = (await (await page.request.get('/sandbox/drivers')).json()) as { email: string }[];
+  expect(drivers.filter((d) => d.email.includes(tag)).map((d) => d.email)).toEqual([who.email]);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.login_email'))).toBe(who.email);
+  expect(errors).toEqual([]);
 });
 
 test('a stored English choice shows the sign-in screen in English', async ({ page }) => {
@@ -111,6 +157,8 @@ test('a refused e-mail sends nothing, a wrong code shows the backend message', a
     b.click();
   });
   await expect(page.locator('.orvel-login button:disabled .orvel-spin')).toBeVisible();
+  // Read out by its spinner's name, not as a nameless button.
+  await expect(page.getByRole('button', { name: 'Подождите' })).toHaveAttribute('aria-busy', 'true');
   await settledScreenshot(page, 'sign_in_busy');
   release();
   await expect(page.getByText(`Код отправлен на ${who.email}`)).toBeVisible();

@@ -25,3 +25,17 @@ export class ManualClock implements Clock {
 export function isoTime(ms: number | null | undefined): string | null {
   return ms === null || ms === undefined ? null : new Date(ms).toISOString();
 }
+
+/**
+ * ISO 8601 in the sandbox's own zone, with its offset written out ("2026-01-15T14:00:00.000+05:00"),
+ * so a client that reads the offset gets the same moment as one that reads UTC.
+ */
+export function isoTimeWithOffset(ms: number | null | undefined): string | null {
+  if (ms === null || ms === undefined) return null;
+  const at = new Date(ms);
+  const offset = -at.getTimezoneOffset();
+  const local = new Date(ms + offset * 60_000).toISOString().slice(0, -1);
+  const abs = Math.abs(offset);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${local}${offset < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`;
+}

@@ -20,6 +20,7 @@ export const DISPATCHER_PAGE = `<!doctype html>
 <body>
 <h1>Orvel sandbox — dispatcher</h1>
 <div id="note"></div>
+<div id="done" class="muted"></div>
 
 <h2>New order</h2>
 <form id="create">
@@ -32,6 +33,17 @@ export const DISPATCHER_PAGE = `<!doctype html>
   <label>Window, s <input name="window" size="5" value="300"></label>
   <label><span><input type="checkbox" name="only"> only this driver</span></label>
   <button type="submit">Place order</button>
+</form>
+
+<h2>Ledger entry</h2>
+<form id="ledger">
+  <label>Driver <select name="driver"></select></label>
+  <label>Type <select name="type"><option>ADJUSTMENT</option><option>PAYOUT</option></select></label>
+  <label>Amount, KZT <input name="amount" size="8" value="5000"></label>
+  <label>Note <input name="note" size="16"></label>
+  <label>Order id <input name="order" size="5"></label>
+  <label>Date <input type="date" name="date"></label>
+  <button type="submit">Add entry</button>
 </form>
 
 <h2>Drivers</h2>
@@ -83,8 +95,12 @@ async function refresh() {
   const ids = drivers.map((d) => d.id + ' ' + d.email).join('|');
   if (ids !== lastDrivers) {
     lastDrivers = ids;
-    const sel = document.querySelector('#create select[name=driver]'); sel.replaceChildren(new Option('—', ''));
-    for (const d of drivers) sel.add(new Option('#' + d.id + ' ' + d.email, String(d.id)));
+    for (const sel of document.querySelectorAll('#create select[name=driver], #ledger select[name=driver]')) {
+      const kept = sel.value;
+      sel.replaceChildren(new Option('—', ''));
+      for (const d of drivers) sel.add(new Option('#' + d.id + ' ' + d.email, String(d.id)));
+      sel.value = kept;
+    }
   }
   const oBody = document.getElementById('orders'); oBody.replaceChildren();
   for (const o of orders) {
@@ -110,6 +126,29 @@ document.getElementById('create').onsubmit = async (ev) => {
   else if (driver) body.nearDriverId = Number(driver);
   if (driver && f.get('only')) body.onlyDriverId = Number(driver);
   try { await call('POST', '/orders', body); note.textContent = ''; await refresh(); } catch (e) { note.textContent = e.message; }
+};
+// Noon of the chosen day in this browser's zone, sent with its offset: the day stays the one picked.
+function noonOf(date) {
+  const [y, m, d] = date.split('-').map(Number);
+  const at = new Date(y, m - 1, d, 12, 0, 0);
+  const off = -at.getTimezoneOffset();
+  const two = (n) => String(Math.abs(n)).padStart(2, '0');
+  return date + 'T12:00:00' + (off < 0 ? '-' : '+') + two(Math.trunc(off / 60)) + ':' + two(off % 60);
+}
+document.getElementById('ledger').onsubmit = async (ev) => {
+  ev.preventDefault();
+  const f = new FormData(ev.target);
+  const body = { driverId: Number(f.get('driver')), type: f.get('type'), amount: Number(f.get('amount')) };
+  if (f.get('note')) body.note = f.get('note');
+  if (f.get('order')) body.orderId = Number(f.get('order'));
+  if (f.get('date')) body.created = noonOf(f.get('date'));
+  const done = document.getElementById('done');
+  done.textContent = '';
+  try {
+    const e = await call('POST', '/ledger', body);
+    note.textContent = ''; done.textContent = 'Entry #' + e.id + ' added: ' + e.type + ' ' + e.amount + ' ' + e.currency + ', ' + e.created;
+    await refresh();
+  } catch (e) { note.textContent = e.message; }
 };
 document.getElementById('outbox').onsubmit = async (ev) => {
   ev.preventDefault();

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isoTimeWithOffset } from './clock';
 import { ALMATY, authed, createOrder, fakeJpeg, setPosition, signIn, type Harness } from './testing/harness';
 import { harnessPerTest } from './testing/per_test';
 
@@ -89,11 +90,74 @@ describe('ledger', () => {
     );
   });
 
+  it('dates every entry with its offset; the dispatcher can date an entry on an earlier day', async () => {
+    const d = await driver();
+    const id = await completeOrder(d, { paymentMethod: 'CASH', priceAmount: 20000 });
+    const made = [
+      ['2026-01-12T12:00:00+05:00', Date.UTC(2026, 0, 12, 7)],
+      ['2026-01-13T23:30Z', Date.UTC(2026, 0, 13, 23, 30)],
+      ['2026-01-14T08:15:30.250-03:30', Date.UTC(2026, 0, 14, 11, 45, 30, 250)],
+    ] as const;
+    for (const [created] of made) {
+      const res = await sandbox('/ledger', { driverId: d.userId, type: 'ADJUSTMENT', amount: 100, created });
+      expect(res.statusCode).toBe(201);
+    }
+    const entries = (await d.api.get('/driver/earnings')).json().entries as {
+      type: string;
+      created: string;
+      orderId: number | null;
+    }[];
+    const withOffset = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
+    for (const e of entries) expect(e.created).toMatch(withOffset);
+    // Newest first, the back-dated entries in their own places behind the order of today.
+    expect(entries[0]).toMatchObject({ type: 'CASH_DUE', orderId: id });
+    expect(Date.parse(entries[0].created)).toBe(h.clock.now());
+    expect(entries.slice(1).map((e) => Date.parse(e.created))).toEqual(made.map(([, ms]) => ms).reverse());
+  });
+
+  it.each([
+    ['no zone', '2026-01-12T12:00:00'],
+    ['a date alone', '2026-01-12'],
+    ['a day that does not exist', '2026-02-30T12:00Z'],
+    ['an hour that does not exist', '2026-01-12T25:00Z'],
+    ['no date', 'yesterday'],
+    ['a number', 1768219200000],
+  ])('refuses an entry dated with %s', async (_name, created) => {
+    const d = await driver();
+    const res = await sandbox('/ledger', { driverId: d.userId, type: 'PAYOUT', amount: -1, created });
+    expect(res.statusCode).toBe(400);
+    expect((await d.api.get('/driver/earnings')).json().entries).toEqual([]);
+  });
+
   it('writes the ledger once even when the client confirms twice', async () => {
     const d = await driver();
     const id = await completeOrder(d, { paymentMethod: 'CASH' });
     expect((await sandbox(`/orders/${id}/confirm`)).statusCode).toBe(409);
     expect((await d.api.get('/driver/earnings')).json().entries).toHaveLength(1);
+  });
+});
+
+describe('entry times with their offset', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it.each([
+    ['UTC', '2026-01-15T09:00:00.000+00:00'],
+    ['Asia/Almaty', '2026-01-15T14:00:00.000+05:00'],
+    ['America/St_Johns', '2026-01-15T05:30:00.000-03:30'],
+    ['Asia/Kathmandu', '2026-01-15T14:45:00.000+05:45'],
+  ])('in %s', (tz, text) => {
+    process.env.TZ = tz;
+    const ms = Date.UTC(2026, 0, 15, 9);
+    expect(isoTimeWithOffset(ms)).toBe(text);
+    expect(Date.parse(text)).toBe(ms);
+  });
+
+  it('no time, no text', () => {
+    expect(isoTimeWithOffset(null)).toBeNull();
   });
 });
 

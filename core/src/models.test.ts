@@ -224,6 +224,21 @@ describe('Earnings and LedgerEntry', () => {
   });
 
   it.each([
+    ['an offset', '2026-12-20T23:30:00+05:00', Date.UTC(2026, 11, 20, 18, 30)],
+    ['"Z"', '2026-12-20T18:30:00.250Z', Date.UTC(2026, 11, 20, 18, 30, 0, 250)],
+    ['no zone: local time', '2026-12-20T18:30:00', new Date(2026, 11, 20, 18, 30).getTime()],
+    ['absent', undefined, null],
+    ['null', null, null],
+    ['a text that is no date', 'yesterday', null],
+    ['a day that does not exist', '2026-02-30T10:00:00Z', null],
+    ['a list', ['2026-12-20'], null],
+  ])('an entry dated with %s keeps that moment, and the record parses', (_name, created, ms) => {
+    const e = LedgerEntry.fromJson({ id: 1, type: 'EARNING', amount: 5, created });
+    expect(e.created === null ? null : e.created.getTime()).toBe(ms);
+    expect(e.amount).toBe(5);
+  });
+
+  it.each([
     ['entries as an object', { entries: { id: 1 } }],
     ['an entry without id', { entries: [{ type: 'EARNING' }] }],
     ['an entry amount as text', { entries: [{ id: 1, amount: '5' }] }],

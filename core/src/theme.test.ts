@@ -23,7 +23,8 @@ describe('OrvelTheme.light', () => {
     expect(colorScheme).toEqual({
       ...generatedLightScheme,
       primary: 0xff00afca,
-      onPrimary: 0xffffffff,
+      // Navy on the turquoise: white on it reads at 2.6 : 1.
+      onPrimary: 0xff0e2a38,
       secondary: 0xffffce00,
       onSecondary: 0xff0e2a38,
       surface: 0xffffffff,
@@ -69,14 +70,14 @@ describe('CSS', () => {
     expect(vars).toMatchObject({
       '--ion-color-primary': '#00afca',
       '--ion-color-primary-rgb': '0, 175, 202',
-      '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-secondary': '#ffce00',
       '--ion-color-secondary-contrast': '#0e2a38',
       '--ion-background-color': '#ffffff',
       '--ion-text-color': '#0e2a38',
       '--ion-toolbar-background': '#e1f5fb',
-      '--orvel-deep-teal': '#0090a8',
-      '--orvel-grey-600': '#757575',
+      '--ion-color-primary-contrast': '#0e2a38',
+      '--orvel-deep-teal': '#00788c',
+      '--orvel-grey-600': '#6d6d6d',
       '--orvel-color-outline-variant': '#bfc8cb',
     });
     expect(vars['--ion-color-primary-shade']).toBe('#009ab2');
@@ -84,11 +85,11 @@ describe('CSS', () => {
 
   it.each([
     ['cardShadow', '--orvel-card-shadow', 'rgba(14, 42, 56, 0.06)'],
-    ['onlinePanelOn', '--orvel-online-panel-on', 'rgba(255, 206, 0, 0.25)'],
+    ['onlinePanelOn', '--orvel-online-panel-on', '#dff8d7'],
     ['mapPlaceholderLabel', '--orvel-map-placeholder-label', 'rgba(0, 0, 0, 0.5412)'],
     ['stepPending', '--orvel-step-pending', '#e0e0e0'],
     ['mapGround', '--orvel-map-ground', '#e0e0e0'],
-    ['grey600', '--orvel-grey-600', '#757575'],
+    ['grey600', '--orvel-grey-600', '#6d6d6d'],
   ] as const)('themeColor(%s) names %s, which the theme sets to %s', (name, variable, value) => {
     expect(themeColor(name)).toBe(`var(${variable})`);
     expect(themeCssVariables(OrvelTheme.light())[variable]).toBe(value);

@@ -1,12 +1,16 @@
 /**
- * The app's one visual theme: a light material 3 theme on a white page, turquoise primary,
- * yellow secondary, dark navy text. Colours are 32-bit ARGB numbers, as in the brand book.
+ * The app's two themes: a light material 3 theme on a white page, turquoise primary, yellow
+ * secondary, dark navy text; and a dark one from the same seed. Colours are 32-bit ARGB numbers,
+ * as in the brand book. Every text reaches 4.5 : 1 on the backgrounds it is drawn on, large text
+ * 3 : 1 (theme_contrast.test.ts holds each pair).
  */
 
 /** Brand colours, by name, for the screens that use them directly. */
 export const OrvelPalette = {
+  /** Fills and accents; text on it is navy (white on it reads at 2.6 : 1). */
   turquoise: 0xff00afca,
-  deepTeal: 0xff0090a8,
+  /** Turquoise text and outlines on light surfaces: the turquoise's own deeper tone. */
+  deepTeal: 0xff00788c,
   yellow: 0xffffce00,
   navy: 0xff0e2a38,
   paleBlue: 0xffe1f5fb,
@@ -17,19 +21,44 @@ export const OrvelPalette = {
   navyShadow: 0x0f0e2a38,
   white: 0xffffffff,
   grey400: 0xffbdbdbd,
-  grey600: 0xff757575,
+  /** Secondary texts: the deeper tone of material grey 600 that reads on the pale fills too. */
+  grey600: 0xff6d6d6d,
   grey700: 0xff616161,
-  /** Material red 500: error texts. */
-  red: 0xfff44336,
-  /** Material green 500: success marks. */
-  green: 0xff4caf50,
+  /** Error texts: material red 500 at the deeper tone that reads on white and pale fills. */
+  red: 0xffd32b22,
+  /** Success marks and amounts: material green 500, deeper likewise. */
+  green: 0xff138027,
 } as const;
 
 export type OrvelColorName = keyof typeof OrvelPalette;
+export type Palette = Readonly<Record<OrvelColorName, number>>;
+
+/**
+ * The dark theme's colours under the light theme's names, so that one style sheet serves both:
+ * each name holds what takes its place on a dark page (navy: the text, white: the page's cards,
+ * pale blue: the app bar). Fills that keep navy text on them (turquoise, yellow) stay as they are.
+ */
+export const OrvelDarkPalette: Palette = {
+  turquoise: 0xff00afca,
+  deepTeal: 0xff52d7f3,
+  yellow: 0xffffce00,
+  navy: 0xffdee3e5,
+  paleBlue: 0xff1b2122,
+  paleGreyBlue: 0xff252b2d,
+  paleYellow: 0xff574500,
+  lightGreyBlue: 0xff3f484b,
+  navyShadow: 0x66000000,
+  white: 0xff171d1e,
+  grey400: 0xff899295,
+  grey600: 0xffb9c1c4,
+  grey700: 0xffcdd5d8,
+  red: 0xffff9f93,
+  green: 0xff6ace6b,
+};
 
 /**
  * The map's ground and its painted icons. Canvas and MapLibre take colour strings, not CSS
- * variables, so these are numbers; they are fixed, whatever the theme.
+ * variables, so these are numbers; the icons are the same in both themes.
  */
 export const OrvelMapPalette = {
   /** Where no tile is drawn yet. */
@@ -52,6 +81,39 @@ export const OrvelMapPalette = {
   truckTank: 0xffc15926,
 } as const;
 
+export type MapPalette = Readonly<Record<keyof typeof OrvelMapPalette, number>>;
+
+/** The map at night: a dark ground and grid; the pins and the truck keep their colours. */
+export const OrvelDarkMapPalette: MapPalette = {
+  ...OrvelMapPalette,
+  ground: 0xff1b2122,
+  route: 0xffdee3e5,
+  placeholderGround: 0xff252b2d,
+  placeholderGrid: 0xff3f484b,
+};
+
+/**
+ * How the map's raster tiles are drawn: at night their white would glare, so they are dimmed
+ * and greyed (MapLibre's raster paint properties); the painted icons above stay as they are.
+ */
+export interface TilePaint {
+  readonly 'raster-brightness-max': number;
+  readonly 'raster-saturation': number;
+  readonly 'raster-contrast': number;
+}
+
+export const LIGHT_TILE_PAINT: TilePaint = {
+  'raster-brightness-max': 1,
+  'raster-saturation': 0,
+  'raster-contrast': 0,
+};
+
+export const DARK_TILE_PAINT: TilePaint = {
+  'raster-brightness-max': 0.62,
+  'raster-saturation': -0.45,
+  'raster-contrast': -0.1,
+};
+
 /**
  * A colour at an opacity of its own. The opacity stays as written: an ARGB alpha byte would
  * round 0.06 to 0.059.
@@ -64,10 +126,10 @@ export interface Translucent {
 const translucent = (color: number, opacity: number): Translucent => ({ color, opacity });
 
 /**
- * Colours the screens use beyond the brand palette, named by what they colour, so that another
- * theme can give the same names other values. Each becomes the variable --orvel-<kebab-name>.
+ * Colours the screens use beyond the brand palette, named by what they colour, so that the
+ * dark theme gives the same names other values. Each becomes the variable --orvel-<kebab-name>.
  */
-function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
+function lightScreenColors(p: Palette, m: MapPalette) {
   return {
     /** Cards and document rows: navy at 6 %. */
     cardShadow: translucent(p.navy, 0.06),
@@ -81,10 +143,20 @@ function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
     textButtonPressed: translucent(p.turquoise, 0.12),
     /** A pressed icon button of the app bar: navy at 12 %. */
     iconButtonPressed: translucent(p.navy, 0.12),
+    /** Text and icons on the turquoise and yellow fills: navy in both themes. */
+    onAccent: p.navy,
+    /** A disabled filled button's label, on the faded fill. */
+    filledButtonDisabledText: p.navy,
+    /** The ring around what has the keyboard's focus. */
+    focusRing: p.navy,
+    /** The switch's track, off and on: at least 3 : 1 against the panel it sits on. */
+    switchOff: p.grey600,
+    switchOn: p.green,
     /** Material grey 100. */
     onlinePanel: 0xfff5f5f5,
-    /** The brand yellow at 25 %. */
-    onlinePanelOn: translucent(p.yellow, 0.25),
+    /** A calm green for the online state; yellow is kept for warnings. */
+    onlinePanelOn: 0xffdff8d7,
+    onlineText: 0xff005313,
     /** The earnings balance: the brand yellow at 20 %. */
     balanceBackground: translucent(p.yellow, 0.2),
     /** Error notes of the dashboard and earnings: a deep orange, the bright one cannot be read on white. */
@@ -98,20 +170,21 @@ function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
     /** A deep red: white on the brand's lighter red cannot be read by everyone. */
     dangerButton: 0xffc62828,
     dangerButtonActive: 0xffb71c1c,
-    /** Material orange 500: the cash to collect. */
-    cashNote: 0xffff9800,
+    onDanger: 0xffffffff,
+    /** The cash to collect: material orange 500 at the deeper tone that reads on white. */
+    cashNote: 0xffa15e00,
     /** Material amber 500: the star beside the driver's rating. */
     ratingStar: 0xffffc107,
     /** Material grey 300: a bar between steps not reached yet. */
     stepPending: 0xffe0e0e0,
-    /** Material grey 500: the label of a step not reached yet. */
-    stepLabelPending: 0xff9e9e9e,
+    /** The label of a step not reached yet: grey, deep enough to read on the pale blue. */
+    stepLabelPending: 0xff6d6d6d,
     diagnosticsIntro: 0xff455a64,
     diagnosticsLabel: 0xff546e7a,
     diagnosticsOk: 0xff2e7d32,
-    diagnosticsWarn: 0xffe65100,
+    diagnosticsWarn: 0xffc24300,
     diagnosticsBad: 0xffc62828,
-    diagnosticsUnknown: 0xff607d8b,
+    diagnosticsUnknown: 0xff55727f,
     diagnosticsHint: 0xffbf360c,
     mapGround: m.ground,
     mapPlaceholderGround: m.placeholderGround,
@@ -119,6 +192,51 @@ function lightScreenColors(p: typeof OrvelPalette, m: typeof OrvelMapPalette) {
     mapPlaceholderLabelBackground: translucent(p.white, 0.702),
     mapPlaceholderLabel: translucent(0xff000000, 0.5412),
   } satisfies Record<string, number | Translucent>;
+}
+
+/** The same roles on a dark page: lighter tones of the same hues for texts, deep ones for fills. */
+function darkScreenColors(p: Palette, m: MapPalette): ScreenColors {
+  return {
+    cardShadow: translucent(0xff000000, 0.3),
+    panelShadow: translucent(0xff000000, 0.4),
+    bubbleShadow: translucent(0xff000000, 0.6),
+    modalBackdrop: translucent(0xff000000, 0.5),
+    textButtonPressed: translucent(p.turquoise, 0.16),
+    iconButtonPressed: translucent(0xffffffff, 0.12),
+    onAccent: OrvelPalette.navy,
+    /** The faded turquoise is dark here: navy on it could not be read. */
+    filledButtonDisabledText: p.navy,
+    focusRing: p.navy,
+    switchOff: p.grey400,
+    switchOn: p.green,
+    onlinePanel: 0xff1b2122,
+    onlinePanelOn: 0xff153716,
+    onlineText: 0xffa9e3a2,
+    balanceBackground: translucent(p.yellow, 0.12),
+    errorNote: 0xffffa26d,
+    warningBackground: 0xff4a2800,
+    warningText: 0xffffdcbe,
+    warningAccent: 0xffffa182,
+    dialogBody: 0xffb8c9d3,
+    dangerButton: 0xffc62828,
+    dangerButtonActive: 0xffb71c1c,
+    onDanger: 0xffffffff,
+    cashNote: 0xffffa43e,
+    ratingStar: 0xffffc107,
+    stepPending: 0xff3f484b,
+    stepLabelPending: 0xffacabab,
+    diagnosticsIntro: 0xffb4cad6,
+    diagnosticsLabel: 0xffa2bdca,
+    diagnosticsOk: 0xff7acb76,
+    diagnosticsWarn: 0xffffa17e,
+    diagnosticsBad: 0xffff9f96,
+    diagnosticsUnknown: 0xff9fbdcc,
+    diagnosticsHint: 0xffffa087,
+    mapGround: m.ground,
+    mapPlaceholderGround: m.placeholderGround,
+    mapPlaceholderLabelBackground: translucent(0xff000000, 0.6),
+    mapPlaceholderLabel: translucent(0xffffffff, 0.75),
+  };
 }
 
 export type ScreenColorName = keyof ReturnType<typeof lightScreenColors>;
@@ -183,6 +301,56 @@ export const generatedLightScheme = {
 export type ColorRole = keyof typeof generatedLightScheme;
 export type ColorScheme = Readonly<Record<ColorRole, number>>;
 
+/** The dark tonal-spot scheme of the same seed, kept and checked the same way. */
+export const generatedDarkScheme: ColorScheme = {
+  primary: 0xff84d2e5,
+  onPrimary: 0xff003640,
+  primaryContainer: 0xff004e5b,
+  onPrimaryContainer: 0xffa9edff,
+  primaryFixed: 0xffa9edff,
+  primaryFixedDim: 0xff84d2e5,
+  onPrimaryFixed: 0xff001f26,
+  onPrimaryFixedVariant: 0xff004e5b,
+  secondary: 0xffb2cbd2,
+  onSecondary: 0xff1c3439,
+  secondaryContainer: 0xff334a50,
+  onSecondaryContainer: 0xffcee7ee,
+  secondaryFixed: 0xffcee7ee,
+  secondaryFixedDim: 0xffb2cbd2,
+  onSecondaryFixed: 0xff061f24,
+  onSecondaryFixedVariant: 0xff334a50,
+  tertiary: 0xffbec5eb,
+  onTertiary: 0xff272f4d,
+  tertiaryContainer: 0xff3e4565,
+  onTertiaryContainer: 0xffdde1ff,
+  tertiaryFixed: 0xffdde1ff,
+  tertiaryFixedDim: 0xffbec5eb,
+  onTertiaryFixed: 0xff121a37,
+  onTertiaryFixedVariant: 0xff3e4565,
+  error: 0xffffb4ab,
+  onError: 0xff690005,
+  errorContainer: 0xff93000a,
+  onErrorContainer: 0xffffdad6,
+  surface: 0xff0f1416,
+  onSurface: 0xffdee3e5,
+  surfaceDim: 0xff0f1416,
+  surfaceBright: 0xff343a3c,
+  surfaceContainerLowest: 0xff090f11,
+  surfaceContainerLow: 0xff171d1e,
+  surfaceContainer: 0xff1b2122,
+  surfaceContainerHigh: 0xff252b2d,
+  surfaceContainerHighest: 0xff303637,
+  onSurfaceVariant: 0xffbfc8cb,
+  outline: 0xff899295,
+  outlineVariant: 0xff3f484b,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  inverseSurface: 0xffdee3e5,
+  inverseOnSurface: 0xff2b3133,
+  inversePrimary: 0xff006879,
+  surfaceTint: 0xff84d2e5,
+};
+
 export interface ButtonSettings {
   /** Full available width when true. */
   fullWidth: boolean;
@@ -198,12 +366,14 @@ export interface ButtonSettings {
   fontWeight: number | null;
 }
 
+export type Brightness = 'light' | 'dark';
+
 export interface OrvelThemeData {
   readonly materialVersion: 3;
-  readonly brightness: 'light';
+  readonly brightness: Brightness;
   readonly seed: number;
   readonly pageBackground: number;
-  readonly palette: typeof OrvelPalette;
+  readonly palette: Palette;
   readonly colorScheme: ColorScheme;
   readonly screenColors: ScreenColors;
   readonly appBar: {
@@ -239,22 +409,45 @@ export class OrvelTheme {
   /** A new, equal theme on every call; nothing is cached or shared mutably. */
   static light(): OrvelThemeData {
     const p = OrvelPalette;
+    return OrvelTheme.build('light', p, p.white, generatedLightScheme, lightScreenColors(p, OrvelMapPalette));
+  }
+
+  /** The dark theme: the same seed's dark scheme, the brand fills kept, lighter tones for text. */
+  static dark(): OrvelThemeData {
+    const p = OrvelDarkPalette;
+    return OrvelTheme.build(
+      'dark',
+      p,
+      generatedDarkScheme.surface,
+      generatedDarkScheme,
+      darkScreenColors(p, OrvelDarkMapPalette),
+    );
+  }
+
+  private static build(
+    brightness: Brightness,
+    p: Palette,
+    pageBackground: number,
+    scheme: ColorScheme,
+    screenColors: ScreenColors,
+  ): OrvelThemeData {
+    const onAccent = OrvelPalette.navy;
     return {
       materialVersion: 3,
-      brightness: 'light',
+      brightness,
       seed: SEED,
-      pageBackground: p.white,
+      pageBackground,
       palette: p,
       colorScheme: {
-        ...generatedLightScheme,
+        ...scheme,
         primary: p.turquoise,
-        onPrimary: p.white,
+        onPrimary: onAccent,
         secondary: p.yellow,
-        onSecondary: p.navy,
+        onSecondary: onAccent,
         surface: p.white,
         onSurface: p.navy,
       },
-      screenColors: lightScreenColors(p, OrvelMapPalette),
+      screenColors,
       appBar: {
         background: p.paleBlue,
         foreground: p.navy,
@@ -267,7 +460,7 @@ export class OrvelTheme {
         minHeight: 52,
         radius: 14,
         background: p.turquoise,
-        foreground: p.white,
+        foreground: onAccent,
         borderColor: null,
         borderWidth: 0,
         disabledBackgroundOpacity: 0.35,
@@ -363,7 +556,7 @@ export function themeCssVariables(theme: OrvelThemeData): Record<string, string>
     ...ionicColor('secondary', s.secondary, s.onSecondary),
     ...ionicColor('tertiary', s.tertiary, s.onTertiary),
     ...ionicColor('success', p.green, p.white),
-    ...ionicColor('warning', p.yellow, p.navy),
+    ...ionicColor('warning', p.yellow, s.onSecondary),
     ...ionicColor('danger', p.red, p.white),
     ...ionicColor('light', p.paleGreyBlue, p.navy),
     ...ionicColor('medium', p.grey600, p.white),
@@ -379,6 +572,9 @@ export function themeCssVariables(theme: OrvelThemeData): Record<string, string>
     '--ion-card-background': cssColor(s.surface),
     '--ion-placeholder-color': cssColor(s.onSurfaceVariant),
     '--ion-border-color': cssColor(s.outlineVariant),
+    // The toolkit's secondary text (an item's second line): the theme's own grey, which reads.
+    '--ion-color-step-600': cssColor(p.grey600),
+    '--ion-text-color-step-400': cssColor(p.grey600),
   };
   for (const [name, value] of Object.entries(p)) vars[`--orvel-${kebab(name)}`] = cssColor(value);
   for (const [role, value] of Object.entries(s)) vars[`--orvel-color-${kebab(role)}`] = cssColor(value);
@@ -429,20 +625,44 @@ export function themeColor(name: OrvelColorName | ScreenColorName): string {
 
 const STYLE_ID = 'orvel-theme';
 
-/**
- * Puts the theme's variables on the document root. The doubled :root outranks Ionic's own
- * defaults whatever order the style sheets are loaded in. Calling it again replaces them.
- */
-export function applyTheme(theme: OrvelThemeData, doc: Document = document): void {
+/** Which theme the page shows: the phone's choice, or one the driver picked over it. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+export const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+export function isThemeMode(v: unknown): v is ThemeMode {
+  return v === 'system' || v === 'light' || v === 'dark';
+}
+
+/** The root's attribute that overrides the phone's choice; the boot script sets it before the first paint. */
+export const THEME_ATTRIBUTE = 'data-theme';
+
+function block(selector: string, theme: OrvelThemeData): string {
   const body = Object.entries(themeCssVariables(theme))
     .map(([k, v]) => `  ${k}: ${v};`)
     .join('\n');
+  return `${selector} {\n${body}\n  color-scheme: ${theme.brightness};\n}\n`;
+}
+
+/**
+ * Puts both themes' variables on the document root: the light one, the dark one when the phone
+ * asks for it unless the driver chose light, and the dark one when the driver chose it. The
+ * doubled :root outranks Ionic's own defaults whatever order the style sheets are loaded in.
+ * Calling it again replaces them.
+ */
+export function applyTheme(
+  light: OrvelThemeData = OrvelTheme.light(),
+  dark: OrvelThemeData = OrvelTheme.dark(),
+  doc: Document = document,
+): void {
   let style = doc.getElementById(STYLE_ID);
   if (!style) {
     style = doc.createElement('style');
     style.id = STYLE_ID;
     doc.head.appendChild(style);
   }
-  style.textContent = `:root:root {\n${body}\n}\n`;
-  doc.documentElement.style.setProperty('color-scheme', 'light');
+  const darkOnes = block(`:root:root[${THEME_ATTRIBUTE}='dark']`, dark);
+  style.textContent =
+    block(':root:root', light) +
+    `@media (prefers-color-scheme: dark) {\n${block(`:root:root:not([${THEME_ATTRIBUTE}='light'])`, dark)}}\n` +
+    darkOnes;
 }

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { cssColor, OrvelTheme } from '../src/theme';
 
 const root = resolve(import.meta.dirname, '../..');
 const app = join(root, 'android/app/src');
@@ -62,5 +63,67 @@ describe('Android network settings', () => {
       expect(c.server?.cleartext ?? false).toBe(false);
       expect(c.server?.androidScheme ?? 'https').toBe('https');
     }
+  });
+});
+
+describe('Android system bars', () => {
+  const colours = (dir: string): Record<string, string> =>
+    Object.fromEntries(
+      Array.from(xml(`main/res/${dir}/system_bars.xml`).getElementsByTagName('*'))
+        .filter((e) => e.hasAttribute('name'))
+        .map((e) => [e.getAttribute('name'), e.textContent?.trim() ?? '']),
+    );
+
+  it('the app theme takes its window and bars from colours that the night resources replace', () => {
+    const style = Array.from(xml('main/res/values/styles.xml').getElementsByTagName('style')).find(
+      (s) => s.getAttribute('name') === 'AppTheme.NoActionBar',
+    );
+    expect(style?.getAttribute('parent')).toBe('Theme.AppCompat.DayNight.NoActionBar');
+    const items = Object.fromEntries(
+      Array.from(style?.getElementsByTagName('item') ?? [], (i) => [
+        i.getAttribute('name'),
+        i.textContent?.trim(),
+      ]),
+    );
+    expect(items).toMatchObject({
+      'android:windowBackground': '@color/window_background',
+      'android:statusBarColor': '@color/system_bar',
+      'android:windowLightStatusBar': '@bool/light_system_bars',
+      'android:forceDarkAllowed': 'false',
+    });
+    const day = colours('values');
+    const night = colours('values-night');
+    expect(Object.keys(night).sort()).toEqual(Object.keys(day).sort());
+    expect(day.light_system_bars).toBe('true');
+    expect(night.light_system_bars).toBe('false');
+    // The same colours as the page's themes: the window under the page, the bars beside the app bar.
+    for (const [res, theme] of [
+      [day, OrvelTheme.light()],
+      [night, OrvelTheme.dark()],
+    ] as const) {
+      expect(res.window_background.toLowerCase()).toBe(cssColor(theme.pageBackground));
+      expect(res.system_bar.toLowerCase()).toBe(cssColor(theme.appBar.background));
+    }
+  });
+});
+
+describe('Android HTTP plugin', () => {
+  const java = (name: string) => readFileSync(join(app, 'main/java/kz/orvel/driver', name), 'utf8');
+
+  it('the activity registers the text HTTP plugin before the bridge is built', () => {
+    const activity = java('MainActivity.java');
+    const registered = activity.indexOf('registerPlugin(TextHttpPlugin.class);');
+    expect(registered).toBeGreaterThan(-1);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState);'));
+  });
+
+  it('the plugin answers under the name the transport asks for, and hands every body over as text', () => {
+    const plugin = java('TextHttpPlugin.java');
+    const transport = readFileSync(join(root, 'core/src/platform/http_capacitor.ts'), 'utf8');
+    const name = /@CapacitorPlugin\(name = "(\w+)"\)/.exec(plugin)?.[1];
+    expect(name).toBeDefined();
+    expect(transport).toContain(`registerPlugin<NativeHttp>('${name}')`);
+    // Capacitor's reader would parse JSON replies again.
+    expect(plugin).not.toMatch(/readData|parseJSON/);
   });
 });

@@ -57,16 +57,16 @@ describe('_StatusTimeline', () => {
     resolveThemeVariables();
     const line = screen.getByTestId('status-timeline');
     expect(line).toHaveTextContent(text);
-    expect(line).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(line).toHaveStyle({ color: 'rgb(211, 43, 34)' });
     expect(screen.queryAllByTestId('step-dot')).toHaveLength(0);
   });
 });
 
 describe('_StepDot', () => {
   it.each([
-    [true, true, '14px', TURQUOISE, '2px solid rgb(0, 144, 168)', '700', 'rgb(14, 42, 56)'],
+    [true, true, '14px', TURQUOISE, '2px solid rgb(0, 120, 140)', '700', 'rgb(14, 42, 56)'],
     [true, false, '10px', TURQUOISE, '', '400', 'rgb(14, 42, 56)'],
-    [false, false, '10px', 'rgb(189, 189, 189)', '', '400', 'rgb(158, 158, 158)'],
+    [false, false, '10px', 'rgb(189, 189, 189)', '', '400', 'rgb(109, 109, 109)'],
   ])(
     'done %s, current %s: %s wide, %s, ring %j, label weight %s in %s',
     (done, current, size, fill, ring, weight, colour) => {

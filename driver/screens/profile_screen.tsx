@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { IonItem, IonLabel, IonList, IonToggle } from '@core/ui/ion_parts';
 import {
+  contrastOutline,
   globeOutline,
   helpCircleOutline,
   logOutOutline,
@@ -19,6 +20,7 @@ import { themeColor } from '@core/theme';
 import { LanguageToggle } from '@core/ui/language_toggle';
 import { OrderHistoryScreen } from '@core/ui/order_history_screen';
 import { ScreenPage } from '@core/ui/screen_page';
+import { ThemeChoice } from '@core/ui/theme_choice';
 import { useOutbox } from '../outbox_access';
 import { useServices } from '../services';
 import { DiagnosticsScreen } from './diagnostics_screen';
@@ -41,7 +43,7 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
   const session = useSession();
   const sessionOnce = useSessionOnce();
   const host = useHost();
-  const { alertSettings } = useServices();
+  const { alertSettings, theme } = useServices();
   const outbox = useOutbox();
   const l10n = useL10n();
   const t = textsFor(profileTexts, l10n);
@@ -114,6 +116,19 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
           <div className="prof-language">
             <IonLabel>{t.language}</IonLabel>
             <LanguageToggle session={sessionOnce} />
+          </div>
+        </IonItem>
+        <IonItem data-testid="theme-row" className="prof-theme-item">
+          <div className="prof-theme">
+            <div className="prof-theme-title">
+              <IonIcon icon={contrastOutline} aria-hidden="true" />
+              <span>{t.theme}</span>
+            </div>
+            <ThemeChoice
+              settings={theme}
+              label={t.theme}
+              labels={{ system: t.themeSystem, light: t.themeLight, dark: t.themeDark }}
+            />
           </div>
         </IonItem>
         <IonItem button detail onClick={() => state._openDiagnostics()} data-testid="diagnostics-link">

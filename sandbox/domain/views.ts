@@ -1,4 +1,4 @@
-import { isoTime } from '../clock';
+import { isoTime, isoTimeWithOffset } from '../clock';
 import type { User } from '../storage/accounts_repo';
 import type { LedgerEntry } from '../storage/ledger_repo';
 import type { OpenOrder, Order } from '../storage/orders_repo';
@@ -66,7 +66,7 @@ export function ledgerView(e: LedgerEntry) {
     amount: e.amount,
     currency: e.currency,
     note: e.note,
-    created: isoTime(e.createdAt),
+    created: isoTimeWithOffset(e.createdAt),
     orderAmount: e.orderAmount,
   };
 }

@@ -37,6 +37,18 @@ const positionSchema = {
   properties: { lat: { type: 'number' }, lng: { type: 'number' } },
 } as const;
 
+/** A date-time with its zone: without one the day it falls on would depend on the sandbox's zone. */
+const ISO_WITH_ZONE = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,3})?)?(Z|[+-]\\d{2}:\\d{2})$';
+
+/** Milliseconds of a date-time that passed ISO_WITH_ZONE, or null for a day that does not exist (02-30). */
+function parseZonedTime(text: string): number | null {
+  const [y, m, d] = text.slice(0, 10).split('-').map(Number);
+  const day = new Date(Date.UTC(y, m - 1, d));
+  if (day.getUTCMonth() !== m - 1 || day.getUTCDate() !== d) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
 const ledgerSchema = {
   type: 'object',
   required: ['driverId', 'type', 'amount'],
@@ -48,6 +60,8 @@ const ledgerSchema = {
     currency: { type: 'string', pattern: '^[A-Z]{3}$' },
     note: nullableText(200),
     orderId: { type: 'integer', minimum: 1 },
+    // When the entry was made (an earlier day, to fill a week); now when left out.
+    created: { type: 'string', pattern: ISO_WITH_ZONE },
   },
 } as const;
 
@@ -206,9 +220,12 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
       currency?: string;
       note?: string | null;
       orderId?: number;
+      created?: string;
     };
   }>('/ledger', { schema: { body: ledgerSchema } }, async (req, reply) => {
     const b = req.body;
+    const created = b.created === undefined ? clock.now() : parseZonedTime(b.created);
+    if (created === null) throw badRequest('created is no valid date-time');
     const driver = store.accounts.findById(b.driverId);
     if (driver === null || !driver.isDriver) throw notFound('Driver not found');
     if (b.orderId !== undefined && store.orders.get(b.orderId)?.driverId !== driver.id) {
@@ -224,7 +241,7 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
         note: b.note ?? null,
         orderAmount: null,
       },
-      clock.now(),
+      created,
     );
     const entry = store.ledger.entries(driver.id).find((e) => e.id === id);
     return reply.code(201).send(entry === undefined ? { id } : ledgerView(entry));

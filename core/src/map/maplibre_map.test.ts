@@ -27,6 +27,23 @@ describe('tile style', () => {
   });
 });
 
+describe('tile style at night', () => {
+  const day = tileStyle('https://tile.example/{z}/{x}/{y}.png');
+  const night = tileStyle('https://tile.example/{z}/{x}/{y}.png', true);
+
+  it('dims and greys the tiles, darkens the ground and lightens the route; by day the tiles are as served', () => {
+    expect(day.layers[1]).toMatchObject({
+      paint: { 'raster-brightness-max': 1, 'raster-saturation': 0, 'raster-contrast': 0 },
+    });
+    const tiles = night.layers[1] as unknown as { paint: Record<string, number> };
+    expect(tiles.paint['raster-brightness-max']).toBeLessThan(0.75);
+    expect(tiles.paint['raster-saturation']).toBeLessThan(0);
+    expect(tiles.paint['raster-fade-duration']).toBe(100);
+    expect(night.layers[0]).toMatchObject({ paint: { 'background-color': 'rgb(27, 33, 34)' } });
+    expect(night.layers[2]).toMatchObject({ paint: { 'line-color': 'rgb(222, 227, 229)' } });
+  });
+});
+
 describe('tile requests', () => {
   it('name the app in a User-Agent header on tiles only', () => {
     expect(tileRequest('https://t/1/2/3.png', 'Tile')).toEqual({

@@ -2,7 +2,15 @@
 // app's start does not pay for it.
 import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
 import { APPLICATION_ID, BUILD_TILE_URL_TEMPLATE } from '../build_settings';
-import { OrvelMapPalette } from '../theme';
+import {
+  DARK_TILE_PAINT,
+  LIGHT_TILE_PAINT,
+  OrvelDarkMapPalette,
+  OrvelMapPalette,
+  type MapPalette,
+  type TilePaint,
+} from '../theme';
+import { browserThemeDocument, isDark, watchDarkness } from '../theme_settings';
 import { cssColor, paintOnCanvas, type CanvasPainter } from './painting_2d';
 import { isPlaceable, MapMarkerType, type MapConfig, type MapMarker, type MapRoute } from './map_types';
 import {
@@ -65,7 +73,15 @@ function loadMapLibre(): Promise<MapLibre> {
   return loading;
 }
 
-export function tileStyle(tileUrlTemplate: string): StyleSpecification {
+/** The map's own colours in a theme: its ground, route and how its tiles are dimmed. */
+export function mapLook(dark: boolean): { palette: MapPalette; tiles: TilePaint } {
+  return dark
+    ? { palette: OrvelDarkMapPalette, tiles: DARK_TILE_PAINT }
+    : { palette: OrvelMapPalette, tiles: LIGHT_TILE_PAINT };
+}
+
+export function tileStyle(tileUrlTemplate: string, dark = false): StyleSpecification {
+  const { palette, tiles } = mapLook(dark);
   return {
     version: 8,
     sources: {
@@ -79,14 +95,19 @@ export function tileStyle(tileUrlTemplate: string): StyleSpecification {
       [ROUTE_SOURCE]: { type: 'geojson', data: routeData(null) },
     },
     layers: [
-      { id: 'background', type: 'background', paint: { 'background-color': cssColor(MAP_BACKGROUND) } },
-      { id: 'tiles', type: 'raster', source: 'osm', paint: { 'raster-fade-duration': TILE_FADE_MS } },
+      { id: 'background', type: 'background', paint: { 'background-color': cssColor(palette.ground) } },
+      {
+        id: 'tiles',
+        type: 'raster',
+        source: 'osm',
+        paint: { 'raster-fade-duration': TILE_FADE_MS, ...tiles },
+      },
       {
         id: 'route',
         type: 'line',
         source: ROUTE_SOURCE,
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': cssColor(OrvelMapPalette.route), 'line-width': 3 },
+        paint: { 'line-color': cssColor(palette.route), 'line-width': 3 },
       },
     ],
   };
@@ -186,6 +207,7 @@ export class MaplibreMap implements MapCameraController {
   private _markers: { kind: IconSpec['kind']; marker: MlMarker }[] = [];
   private _fits = 0;
   private _sizeWatch: ResizeObserver | null = null;
+  private _stopThemeWatch: (() => void) | null = null;
 
   constructor(private readonly _tileUrlTemplate: string = BUILD_TILE_URL_TEMPLATE) {}
 
@@ -209,7 +231,7 @@ export class MaplibreMap implements MapCameraController {
     try {
       map = new lib.Map({
         container,
-        style: tileStyle(this._tileUrlTemplate),
+        style: tileStyle(this._tileUrlTemplate, isDark(browserThemeDocument())),
         center: centre ? [centre.centerLng, centre.centerLat] : [0, 0],
         zoom: toMaplibreZoom(Number.isFinite(current.zoom) ? current.zoom : 0),
         bearing: 0,
@@ -247,6 +269,7 @@ export class MaplibreMap implements MapCameraController {
       if (e.originalEvent !== undefined && !this._released) events.onDriverMoved();
     });
     this._watchSize(container, map, events);
+    this._stopThemeWatch = watchDarkness((dark) => this._applyLook(dark));
     this._syncMarkers();
     container.dispatchEvent(
       new CustomEvent<MapDebugHandle>(MAP_DEBUG_EVENT, { bubbles: true, detail: this._debugHandle(map) }),
@@ -296,10 +319,22 @@ export class MaplibreMap implements MapCameraController {
     this._released = true;
     this._sizeWatch?.disconnect();
     this._sizeWatch = null;
+    this._stopThemeWatch?.();
+    this._stopThemeWatch = null;
     for (const m of this._markers) m.marker.remove();
     this._markers = [];
     this._map?.remove();
     this._map = null;
+  }
+
+  /** Repaints the ground, the route and the tiles for the theme now shown. */
+  private _applyLook(dark: boolean): void {
+    const map = this._map;
+    if (map === null || this._released) return;
+    const { palette, tiles } = mapLook(dark);
+    map.setPaintProperty('background', 'background-color', cssColor(palette.ground));
+    map.setPaintProperty('route', 'line-color', cssColor(palette.route));
+    for (const [name, value] of Object.entries(tiles)) map.setPaintProperty('tiles', name, value);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpOptions, HttpResponse as CapResponse } from '@capacitor/core';
+import { OrderView } from '../models';
 import { TransportError } from './http';
 import { CapacitorHttpTransport, classifyNativeError, type NativeHttp } from './http_capacitor';
 
@@ -93,12 +94,31 @@ describe('CapacitorHttpTransport request options', () => {
 });
 
 describe('CapacitorHttpTransport replies', () => {
+  const get = (res: CapResponse) =>
+    new CapacitorHttpTransport({ plugin: new FakeNativeHttp(() => res) }).request({
+      method: 'GET',
+      url: 'https://h',
+    });
+
+  it('reads amounts as the backend wrote them, as the browser does', async () => {
+    const body = '{"id":7,"status":"ACCEPTED","tankTonnes":8,"priceAmount":15000.0,"currency":"KZT"}';
+    const { data } = await get(reply(200, body, 'application/json; charset=utf-8'));
+    expect(OrderView.fromJson(data).priceAmountText).toBe('15000.0');
+  });
+
   it.each([
-    ['natively parsed JSON', reply(200, { a: 1 }, 'application/json; charset=utf-8'), { a: 1 }],
+    ['an object', reply(200, '{"a":1}', 'application/json; charset=utf-8'), { a: 1 }],
     ['an empty JSON body', reply(404, '', 'application/json'), undefined],
-    ['text/json parsed here', reply(200, '[1,2]', 'text/json'), [1, 2]],
-    ['+json parsed here', reply(400, '{"message":"m"}', 'application/problem+json'), { message: 'm' }],
-    ['plain text', reply(404, 'Not here', 'text/plain'), 'Not here'],
+    ['a JSON body of blanks', reply(204, ' \n', 'application/json'), undefined],
+    ['text/json', reply(200, '[1,2]', 'text/json'), [1, 2]],
+    ['a +json type', reply(400, '{"message":"m"}', 'application/problem+json'), { message: 'm' }],
+    ['a JSON string, escapes decoded', reply(400, '"Say \\"hi\\""', 'application/json'), 'Say "hi"'],
+    ['an array', reply(200, '[{"id":1}]', 'application/json'), [{ id: 1 }]],
+    ['a JSON string', reply(401, '"Unauthorized"', 'application/json'), 'Unauthorized'],
+    ['a JSON number with an exponent', reply(200, '1e3', 'application/json'), 1000],
+    ['JSON null', reply(200, 'null', 'application/json'), null],
+    ['plain text as it is', reply(404, 'Not here\n', 'text/plain'), 'Not here\n'],
+    ['an unknown type as text', reply(200, '{"a":1}', 'application/octet-stream'), '{"a":1}'],
     ['no content type', reply(200, 'x'), 'x'],
     [
       'header case ignored',
@@ -106,13 +126,26 @@ describe('CapacitorHttpTransport replies', () => {
       { a: 2 },
     ],
   ])('%s', async (_name, res, data) => {
-    const t = new CapacitorHttpTransport({ plugin: new FakeNativeHttp(() => res) });
-    expect((await t.request({ method: 'GET', url: 'https://h' })).data).toEqual(data);
+    expect((await get(res)).data).toEqual(data);
   });
 
-  it('malformed JSON in a type parsed here is a transport failure', async () => {
-    const t = new CapacitorHttpTransport({ plugin: new FakeNativeHttp(() => reply(200, '{', 'text/json')) });
-    await expect(t.request({ method: 'GET', url: 'https://h' })).rejects.toMatchObject({ kind: 'unknown' });
+  it.each<[string, string, number, string]>([
+    ['a truncated object', '{"id":1,"sta', 200, 'application/json; charset=utf-8'],
+    ['an HTML error page', '<html>\n<body>Bad gateway</body>\n</html>\n', 502, 'application/json'],
+    ['a bare word', 'Unauthorized', 401, 'application/json'],
+    ['an unterminated string', '"abc', 200, 'application/json'],
+    ['a string with a raw quote inside', '"a"b"', 400, 'application/json'],
+    ['a number out of range inside an object', '{"id":1e400,', 200, 'application/json'],
+    ['an unclosed object in text/json', '{', 200, 'text/json'],
+  ])('%s fails as unknown', async (_n, body, status, ct) => {
+    const err = await get(reply(status, body, ct)).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TransportError);
+    expect(err).toMatchObject({ kind: 'unknown' });
+  });
+
+  it('a body that is not text fails as unknown rather than passing unread', async () => {
+    const err = await get(reply(200, { a: 1 }, 'application/json')).catch((e: unknown) => e);
+    expect(err).toMatchObject({ kind: 'unknown' });
   });
 
   it('a rejection of the plugin becomes a TransportError', async () => {
@@ -124,75 +157,6 @@ describe('CapacitorHttpTransport replies', () => {
     const err = await t.request({ method: 'GET', url: 'https://h' }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TransportError);
     expect(err).toMatchObject({ kind: 'connectionError' });
-  });
-});
-
-/**
- * What the Android plugin hands back for a body: its text read line by line (line ends
- * normalised, the last one dropped), and for JSON types its own parse, which answers a string
- * literal with its content (quotes stripped, escapes kept) and a body that does not parse
- * with the text itself.
- */
-function androidReply(status: number, body: string, ct: string, withLength = true): CapResponse {
-  const text = body
-    .split(/\r\n|\r|\n/)
-    .join('\n')
-    .replace(/\n$/, '');
-  const t = text.trim();
-  let data: unknown = text;
-  if (ct.includes('application/json')) {
-    if (t === 'null') data = null;
-    else if (t === 'true' || t === 'false') data = t === 'true';
-    else if (t === '') data = '';
-    else if (/^".*"$/.test(t)) data = t.slice(1, -1);
-    else if (/^-?\d+(\.\d+)?$/.test(t)) data = Number(t);
-    else {
-      try {
-        const v: unknown = JSON.parse(t);
-        if (typeof v === 'object' && v !== null) data = v;
-      } catch {
-        data = text;
-      }
-    }
-  }
-  const headers: Record<string, string> = { 'Content-Type': ct };
-  if (withLength) headers['Content-Length'] = String(new TextEncoder().encode(body).length);
-  return { status, data, headers, url: '' };
-}
-
-describe('CapacitorHttpTransport with the Android JSON parse', () => {
-  const json = 'application/json; charset=utf-8';
-  const get = (res: CapResponse) =>
-    new CapacitorHttpTransport({ plugin: new FakeNativeHttp(() => res) }).request({
-      method: 'GET',
-      url: 'https://h',
-    });
-
-  it.each<[string, string, number, boolean]>([
-    ['a truncated object', '{"id":1,"sta', 200, true],
-    ['a truncated object, no length', '{"id":1,"sta', 200, false],
-    ['an HTML error page', '<html>\n<body>Bad gateway</body>\n</html>\n', 502, true],
-    ['an HTML error page, no length', '<html>\n<body>Bad gateway</body>\n</html>\n', 502, false],
-    ['a bare word', 'Unauthorized', 401, true],
-    ['an unterminated string', '"abc', 200, true],
-    ['a string with a raw quote inside', '"a"b"', 400, false],
-    ['a number out of range inside an object', '{"id":1e400,', 200, true],
-  ])('%s fails as unknown', async (_n, body, status, withLength) => {
-    const err = await get(androidReply(status, body, json, withLength)).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TransportError);
-    expect(err).toMatchObject({ kind: 'unknown' });
-  });
-
-  it.each<[string, string, number, boolean, unknown]>([
-    ['an object', '{"message":"Нет"}', 400, true, { message: 'Нет' }],
-    ['an array', '[{"id":1}]', 200, false, [{ id: 1 }]],
-    ['a string, escapes decoded', '"Say \\"hi\\""', 400, true, 'Say "hi"'],
-    ['a string without length', '"Unauthorized"', 401, false, 'Unauthorized'],
-    ['a number with an exponent', '1e3', 200, true, 1000],
-    ['null', 'null', 200, true, null],
-    ['an empty body', '', 404, true, undefined],
-  ])('%s is decoded', async (_n, body, status, withLength, data) => {
-    expect(await get(androidReply(status, body, json, withLength))).toEqual({ status, data });
   });
 });
 
@@ -224,7 +188,7 @@ describe('CapacitorHttpTransport replies', () => {
     const t = new CapacitorHttpTransport({
       plugin: new FakeNativeHttp(() => ({
         status: 429,
-        data: { message: 'wait' },
+        data: '{"message":"wait"}',
         headers: { 'Content-Type': 'application/json', 'retry-after': '12' },
         url: '',
       })),

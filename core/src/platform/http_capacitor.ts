@@ -1,9 +1,12 @@
-// HttpTransport over Capacitor's native HTTP plugin (Android), which has real
+// HttpTransport over the app's native HTTP plugin (Android), which has real
 // connect and read time-outs (the read one restarts with every read, so it also
 // stops a stalled body). Redirects of GET and HEAD follow the platform's own
 // limit. Bodies are handed over already encoded (JSON as a text keeps the
-// members in order; the native side would reorder a map).
-import { CapacitorHttp, type HttpOptions, type HttpResponse as CapResponse } from '@capacitor/core';
+// members in order; the native side would reorder a map), and replies come back
+// as text, decoded here by the same reader as in the browser: Capacitor's own
+// plugin parses JSON replies natively, which loses how numbers were written
+// (15000.0 arrives as 15000).
+import { registerPlugin, type HttpOptions, type HttpResponse as CapResponse } from '@capacitor/core';
 import {
   DEFAULT_CONNECT_TIMEOUT_MS,
   DEFAULT_RECEIVE_TIMEOUT_MS,
@@ -16,9 +19,13 @@ import {
 } from './http';
 import { decodeJsonText, headerValue, isJsonContentType, withQuery } from './http_codec';
 
+/** Capacitor's HTTP options in, a reply whose `data` is the body's text out. */
 export interface NativeHttp {
   request(options: HttpOptions): Promise<CapResponse>;
 }
+
+/** The app's own plugin in the Android project (TextHttpPlugin): every body as text. */
+const TextHttp = registerPlugin<NativeHttp>('OrvelHttp');
 
 export interface CapacitorTransportOptions extends TransportTimeouts {
   /** The native plugin; replaced in tests. */
@@ -33,7 +40,7 @@ export class CapacitorHttpTransport implements HttpTransport {
   constructor(opts: CapacitorTransportOptions = {}) {
     this.connectTimeoutMs = opts.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.receiveTimeoutMs = opts.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
-    this.plugin = opts.plugin ?? CapacitorHttp;
+    this.plugin = opts.plugin ?? TextHttp;
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
@@ -44,7 +51,7 @@ export class CapacitorHttpTransport implements HttpTransport {
       throw new TransportError(classifyNativeError(e), e);
     }
     // Throws a TransportError for a JSON reply that does not parse.
-    const reply: HttpResponse = { status: res.status, data: decodeNativeData(res) };
+    const reply: HttpResponse = { status: res.status, data: decodeNativeText(res) };
     const retryAfter = headerValue(res.headers ?? {}, 'retry-after');
     if (retryAfter !== null) reply.retryAfter = retryAfter;
     return reply;
@@ -83,42 +90,14 @@ export class CapacitorHttpTransport implements HttpTransport {
 }
 
 /**
- * The native side already parses bodies whose content type contains
- * "application/json" (and error bodies of "application/vnd.api+json"), and it
- * answers a body that does not parse with the body's own text. A JSON string
- * comes back as the same kind of text, its quotes stripped and its escapes left
- * as they were. The two are told apart so that a malformed reply fails as the
- * other adapters fail it ("unknown"), and never reaches a record parser or a
- * failure message as text:
- * - when the reply states its length and the text has exactly that length, it
- *   is the whole body (a string literal would have lost its two quotes), so it
- *   is parsed here, strictly;
- * - otherwise the text is taken as a string literal's content when it is valid
- *   as one, and as a malformed body when not.
- * Other JSON types arrive as text and are parsed here.
+ * The reply's text as the other adapters decode a body: JSON by content type (an
+ * empty body gives no data), otherwise the text itself. Anything but a text
+ * means the reply did not come from the plugin as agreed.
  */
-export function decodeNativeData(res: CapResponse): unknown {
-  const headers = res.headers ?? {};
-  const ct = headerValue(headers, 'content-type');
-  const data: unknown = res.data;
-  if (!isJsonContentType(ct)) return typeof data === 'string' ? data : data == null ? '' : String(data);
-  const parsedNatively =
-    ct !== null &&
-    (ct.includes('application/json') || (res.status >= 400 && ct.includes('application/vnd.api+json')));
-  if (!parsedNatively) return typeof data === 'string' ? decodeJsonText(data) : data;
-  if (typeof data !== 'string') return data;
-  if (data === '') return undefined;
-  const length = Number(headerValue(headers, 'content-length') ?? NaN);
-  if (utf8Length(data) === length) return decodeJsonText(data);
-  try {
-    return JSON.parse(`"${data}"`) as unknown;
-  } catch (e) {
-    throw new TransportError('unknown', e);
-  }
-}
-
-function utf8Length(s: string): number {
-  return new TextEncoder().encode(s).length;
+export function decodeNativeText(res: CapResponse): unknown {
+  const text: unknown = res.data;
+  if (typeof text !== 'string') throw new TransportError('unknown', new TypeError('reply body is not text'));
+  return isJsonContentType(headerValue(res.headers ?? {}, 'content-type')) ? decodeJsonText(text) : text;
 }
 
 const CONNECTION_FAILURES = new Set([

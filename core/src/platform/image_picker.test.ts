@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Photo } from '@capacitor/camera';
 import { ImagePickerError, photoRequest } from './image_picker';
-import { BrowserImagePicker } from './image_picker_browser';
+import { BrowserImagePicker, FOCUS_GRACE_MS } from './image_picker_browser';
 import { CapacitorImagePicker, type CameraPlugin } from './image_picker_capacitor';
 import { jpegName, scaledSize } from './image_jpeg';
 
@@ -109,5 +109,72 @@ describe('BrowserImagePicker', () => {
     Object.defineProperty(input, 'files', { value: [new File(['not an image'], 'notes.txt')] });
     input.dispatchEvent(new Event('change'));
     await expect(pick).rejects.toBeInstanceOf(ImagePickerError);
+  });
+
+  describe('a chooser closed where the browser sends no "cancel"', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      document.querySelectorAll('input[type=file]').forEach((e) => e.remove());
+    });
+
+    /** The pick's outcome so far: still open, or what it settled with. */
+    function outcome(pick: Promise<unknown>) {
+      let seen: { settled: false } | { settled: true; value: unknown } = { settled: false };
+      pick.then(
+        (value) => (seen = { settled: true, value }),
+        (e: unknown) => (seen = { settled: true, value: e }),
+      );
+      return () => seen;
+    }
+
+    it('ends with no image once the page has had its focus back for the grace period', async () => {
+      vi.useFakeTimers();
+      const { pick, input } = chooser();
+      const seen = outcome(pick);
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS - 1);
+      expect(seen()).toEqual({ settled: false });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen()).toEqual({ settled: true, value: null });
+      expect(input.isConnected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      ['a file chosen just after the focus came back', true],
+      ['a file already there when the grace ends, its change still to come', false],
+    ])('%s is taken, not dropped', async (_when, changeInGrace) => {
+      vi.useFakeTimers();
+      const { pick, input } = chooser();
+      const seen = outcome(pick);
+      window.dispatchEvent(new Event('focus'));
+      Object.defineProperty(input, 'files', { value: [new File(['not an image'], 'notes.txt')] });
+      if (changeInGrace) input.dispatchEvent(new Event('change'));
+      await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS * 2);
+      if (!changeInGrace) {
+        expect(seen()).toEqual({ settled: false });
+        input.dispatchEvent(new Event('change'));
+      }
+      // The file went on to be decoded (which jsdom cannot do), rather than the pick ending empty.
+      await expect(pick).rejects.toBeInstanceOf(ImagePickerError);
+    });
+
+    it('a second focus starts the grace again, and a "cancel" ends it at once without a timer left', async () => {
+      vi.useFakeTimers();
+      const { pick, input } = chooser();
+      const seen = outcome(pick);
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS - 10);
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(FOCUS_GRACE_MS - 10);
+      expect(seen()).toEqual({ settled: false });
+      input.dispatchEvent(new Event('cancel'));
+      await expect(pick).resolves.toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+      // Focus after the end starts nothing.
+      window.dispatchEvent(new Event('focus'));
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -8,3 +8,13 @@ export interface Preferences {
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/**
+ * A stored integer from its text: decimal digits with an optional minus, within the range a
+ * number holds exactly; anything else reads as absent.
+ */
+export function readStoredInt(text: string | null): number | null {
+  if (text === null || !/^-?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}

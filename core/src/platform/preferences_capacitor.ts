@@ -1,5 +1,5 @@
 import { Preferences as CapPreferences } from '@capacitor/preferences';
-import type { Preferences } from './preferences';
+import { readStoredInt, type Preferences } from './preferences';
 
 // The plugin stores text only; booleans and integers are written as their plain text form
 // and a value that does not read back as the asked type is treated as absent.
@@ -13,9 +13,7 @@ export class CapacitorPreferences implements Preferences {
     return v === 'true' ? true : v === 'false' ? false : null;
   }
   async getInt(key: string): Promise<number | null> {
-    const v = await this.getString(key);
-    if (v === null || !/^-?\d{1,15}$/.test(v)) return null;
-    return Number(v);
+    return readStoredInt(await this.getString(key));
   }
   setString(key: string, value: string): Promise<void> {
     return CapPreferences.set({ key, value });

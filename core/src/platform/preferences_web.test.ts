@@ -22,6 +22,13 @@ describe('WebStoragePreferences', () => {
     ['getInt', '12.5', null],
     ['getInt', 'abc', null],
     ['getInt', '-3', -3],
+    ['getInt', '1234567890123456', 1234567890123456],
+    ['getInt', '9007199254740991', Number.MAX_SAFE_INTEGER],
+    ['getInt', '-9007199254740991', Number.MIN_SAFE_INTEGER],
+    ['getInt', '9007199254740992', null],
+    ['getInt', '-9007199254740993', null],
+    ['getInt', '1e3', null],
+    ['getInt', '', null],
   ] as const)('%s of a stored %j gives %j', async (op, raw, expected) => {
     localStorage.setItem('CapacitorStorage.k', raw);
     expect(await new WebStoragePreferences()[op]('k')).toBe(expected);

@@ -1,4 +1,4 @@
-import type { Preferences } from './preferences';
+import { readStoredInt, type Preferences } from './preferences';
 
 const PREFIX = 'CapacitorStorage.';
 
@@ -18,9 +18,7 @@ export class WebStoragePreferences implements Preferences {
     return v === 'true' ? true : v === 'false' ? false : null;
   }
   async getInt(key: string): Promise<number | null> {
-    const v = this.storage.getItem(PREFIX + key);
-    if (v === null || !/^-?\d{1,15}$/.test(v)) return null;
-    return Number(v);
+    return readStoredInt(this.storage.getItem(PREFIX + key));
   }
   async setString(key: string, value: string): Promise<void> {
     this.storage.setItem(PREFIX + key, value);

@@ -7,7 +7,7 @@ import type { Session } from '../session';
 import { themeColor } from '../theme';
 import { _PhoneLoginScreenState, formatWait, type LoginTexts } from './phone_login_state';
 import { useScreenState } from '../state/use_screen_state';
-import { FilledButton, TextButton, TextField } from '../widgets/controls';
+import { ErrorLine, FilledButton, Spinner, TextButton, TextField } from '../widgets/controls';
 import './phone_login.css';
 
 export interface PhoneLoginScreenProps {
@@ -26,6 +26,8 @@ export interface PhoneLoginTexts extends LoginTexts {
   codeLabel: string;
   signIn: string;
   changeNumber: string;
+  /** What a screen reader says for a busy button's spinner. */
+  busy: string;
   /** The countdown until a new code may be asked for, given as "0:27". */
   newCodeIn: (wait: string) => string;
 }
@@ -42,6 +44,7 @@ export const phoneLoginTexts: TextTable<PhoneLoginTexts> = {
     codeLabel: 'Код из письма',
     signIn: 'Войти',
     changeNumber: 'Изменить номер',
+    busy: 'Подождите',
     newCodeIn: (wait) => `Новый код через ${wait}`,
     invalidEmail: 'Укажите корректный адрес электронной почты',
   },
@@ -56,10 +59,12 @@ export const phoneLoginTexts: TextTable<PhoneLoginTexts> = {
     codeLabel: 'Code from e-mail',
     signIn: 'Sign in',
     changeNumber: 'Change number',
+    busy: 'Please wait',
     newCodeIn: (wait) => `New code in ${wait}`,
     invalidEmail: 'Enter a valid e-mail address',
   },
   kk: {
+    busy: 'Күте тұрыңыз',
     subtitle: 'Жүргізуші кабинеті',
     phoneLabel: 'Телефон нөмірі',
     emailLabel: 'Электрондық пошта',
@@ -78,20 +83,12 @@ export const phoneLoginTexts: TextTable<PhoneLoginTexts> = {
 
 const grey = themeColor('grey600');
 
-/** White circular progress, 20 × 20, stroke 2: shown in place of a filled button's label. */
-export function _Spin() {
-  return (
-    <svg
-      className="orvel-spin"
-      viewBox="0 0 20 20"
-      role="progressbar"
-      aria-label="…"
-      style={{ color: 'var(--orvel-filled-button-color)' }}
-    >
-      <circle cx="10" cy="10" r="9" />
-    </svg>
-  );
+function BusySpin() {
+  return <Spinner label={textsFor(phoneLoginTexts, useL10n()).busy} />;
 }
+
+/** The spinner shown in place of a busy filled button's label, named in the language in effect. */
+export const _Spin = BusySpin;
 
 export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
   const l10n = useL10n();
@@ -129,7 +126,6 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
               />
               <TextField
                 label={t.emailLabel}
-                type="email"
                 inputMode="email"
                 autoComplete="email"
                 verbatim
@@ -145,6 +141,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
               <FilledButton
                 className="orvel-login-action"
                 disabled={busy || waiting}
+                busy={busy}
                 onClick={() => void state._requestOtp()}
               >
                 {busy ? <_Spin /> : t.getCode}
@@ -171,6 +168,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
               <FilledButton
                 className="orvel-login-action"
                 disabled={busy}
+                busy={busy}
                 onClick={() => void state._verify()}
               >
                 {busy ? <_Spin /> : t.signIn}
@@ -180,11 +178,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
               </TextButton>
             </div>
           )}
-          {state._error !== null && (
-            <p className="orvel-login-error" role="alert" style={{ color: themeColor('red') }}>
-              {state._error}
-            </p>
-          )}
+          <ErrorLine className="orvel-login-error" text={state._error} />
         </form>
       </IonContent>
     </IonPage>

@@ -381,6 +381,23 @@ describe('_verify and Change number', () => {
   });
 });
 
+describe('a failure without a message', () => {
+  it.each([
+    ['asking for a code', 'requestFails', new ApiException(''), 'ApiException'],
+    ['signing in', 'verifyFails', new TypeError(''), 'TypeError'],
+    ['loading the user', 'authFails', new Error(''), 'Error'],
+  ] as const)("while %s shows the error's name, never a blank line", async (_when, field, error, shown) => {
+    const { state, session } = make();
+    state.setEmail('driver@mail.kz');
+    const asking = field === 'requestFails';
+    if (!asking) await state._requestOtp();
+    session[field] = error;
+    await (asking ? state._requestOtp() : state._verify());
+    expect(state._error).toBe(shown);
+    expect(state._busy).toBe(false);
+  });
+});
+
 describe('formatWait', () => {
   it.each([
     [0, '0:00'],

@@ -87,7 +87,7 @@ describe('_RatingSheet', () => {
     const error = await screen.findByRole('alert');
     resolveThemeVariables();
     expect(error).toHaveTextContent('You have already rated this order');
-    expect(error).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(error).toHaveStyle({ color: 'rgb(211, 43, 34)' });
     expect(screen.getByText('Submit')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import { themeColor } from '../theme';
 import './controls.css';
 
 // Plain controls drawn in the app's filled style. The sign-in screen and the first-start
@@ -10,7 +11,9 @@ export interface TextFieldProps {
   label: string;
   value: string;
   onValue: (value: string) => void;
-  type?: 'text' | 'tel' | 'email';
+  // No "email": the browser would hand over a rewritten address (an IDN domain as "xn--…",
+  // blanks cut); the e-mail keyboard comes from inputMode.
+  type?: 'text' | 'tel';
   inputMode?: 'text' | 'tel' | 'email' | 'numeric';
   autoComplete?: string;
   disabled?: boolean;
@@ -59,16 +62,19 @@ export interface ButtonProps {
   children: ReactNode;
   onClick: () => void;
   disabled?: boolean;
+  /** A request it started is running: marked for assistive technology. */
+  busy?: boolean;
   className?: string;
 }
 
 function plainButton(base: string) {
-  return function PlainButton({ children, onClick, disabled = false, className }: ButtonProps) {
+  return function PlainButton({ children, onClick, disabled = false, busy = false, className }: ButtonProps) {
     return (
       <button
         type="button"
         className={className ? `${base} ${className}` : base}
         disabled={disabled}
+        aria-busy={busy || undefined}
         onClick={onClick}
       >
         {children}
@@ -82,3 +88,32 @@ export const FilledButton = plainButton('orvel-filled-button');
 
 /** A text button in the primary colour. */
 export const TextButton = plainButton('orvel-text-button');
+
+/**
+ * White circular progress, 20 × 20, stroke 2, shown in place of a busy button's text. An image,
+ * not a progress bar: inside a button a progress bar without a value adds nothing to the
+ * button's name, and the button would be read out nameless.
+ */
+export function Spinner({ label }: { label: string }) {
+  return (
+    <svg
+      className="orvel-spin"
+      viewBox="0 0 20 20"
+      role="img"
+      aria-label={label}
+      style={{ color: 'var(--orvel-filled-button-color)' }}
+    >
+      <circle cx="10" cy="10" r="9" />
+    </svg>
+  );
+}
+
+/** A failure in red under a form, read out as it appears; nothing at all without a text. */
+export function ErrorLine({ text, className }: { text: string | null; className?: string }) {
+  if (text === null || text === '') return null;
+  return (
+    <p className={className} role="alert" style={{ color: themeColor('red') }}>
+      {text}
+    </p>
+  );
+}

@@ -8,6 +8,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge is built in super.onCreate.
+        registerPlugin(TextHttpPlugin.class);
         super.onCreate(savedInstanceState);
         // The page is served from https://localhost, so a ws:// live channel (and http:// tiles)
         // of a plain-HTTP sandbox count as mixed content, which the WebView blocks. Only the debug

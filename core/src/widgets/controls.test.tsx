@@ -1,0 +1,98 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ErrorLine, FilledButton, Spinner, TextButton, TextField } from './controls';
+
+afterEach(cleanup);
+
+describe('TextField', () => {
+  it('is named by its label and hands every edit over', () => {
+    const onValue = vi.fn();
+    render(<TextField label="E-mail" value="a@b.kz" onValue={onValue} />);
+    const input = screen.getByRole('textbox', { name: 'E-mail' });
+    expect(input).toHaveValue('a@b.kz');
+    expect(input).toBeEnabled();
+    expect(input).not.toHaveAttribute('readonly');
+    fireEvent.change(input, { target: { value: 'a@b.kzx' } });
+    expect(onValue).toHaveBeenCalledWith('a@b.kzx');
+  });
+
+  it.each([
+    ['an address', { inputMode: 'email', autoComplete: 'email', verbatim: true }, 'text', 'email'],
+    ['a phone number', { type: 'tel', inputMode: 'tel', autoComplete: 'tel' }, 'tel', 'tel'],
+    ['a code', { inputMode: 'numeric', autoComplete: 'one-time-code', verbatim: true }, 'text', 'numeric'],
+  ] as const)('for %s asks for its keyboard and autofill', (_what, props, type, inputMode) => {
+    render(<TextField label="Field" value="" onValue={() => undefined} {...props} />);
+    const input = screen.getByLabelText('Field');
+    expect(input).toHaveAttribute('type', type);
+    expect(input).toHaveAttribute('inputmode', inputMode);
+    expect(input).toHaveAttribute('autocomplete', props.autoComplete);
+  });
+
+  it('keeps an address as typed: no corrections, capitals or spelling marks', () => {
+    render(<TextField label="E-mail" value="" onValue={() => undefined} verbatim />);
+    const input = screen.getByLabelText('E-mail');
+    expect(input).toHaveAttribute('autocorrect', 'off');
+    expect(input).toHaveAttribute('autocapitalize', 'off');
+    expect(input).toHaveAttribute('spellcheck', 'false');
+  });
+
+  it('locked, it is disabled and read-only, and still shows its value under its label', () => {
+    render(<TextField label="Phone number" value="+77011234567" onValue={() => undefined} disabled />);
+    const input = screen.getByRole('textbox', { name: 'Phone number' });
+    expect(input).toBeDisabled();
+    expect(input).toHaveAttribute('readonly');
+    expect(input).toHaveValue('+77011234567');
+  });
+});
+
+describe('buttons', () => {
+  it.each([
+    ['FilledButton', FilledButton],
+    ['TextButton', TextButton],
+  ] as const)('%s is a button named by its text that does nothing while disabled', (_name, Button) => {
+    const onClick = vi.fn();
+    const { rerender } = render(<Button onClick={onClick}>Get code</Button>);
+    fireEvent.click(screen.getByRole('button', { name: 'Get code' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+    rerender(
+      <Button onClick={onClick} disabled>
+        Get code
+      </Button>,
+    );
+    const button = screen.getByRole('button', { name: 'Get code' });
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('busy, a filled button says so and is named by its spinner', () => {
+    render(
+      <FilledButton onClick={() => undefined} disabled busy>
+        <Spinner label="Please wait" />
+      </FilledButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Please wait' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('img', { name: 'Please wait' })).toBeInTheDocument();
+  });
+
+  it('not busy, it carries no busy mark', () => {
+    render(<FilledButton onClick={() => undefined}>Sign in</FilledButton>);
+    expect(screen.getByRole('button', { name: 'Sign in' })).not.toHaveAttribute('aria-busy');
+  });
+});
+
+describe('ErrorLine', () => {
+  it('is an alert with its text, in the theme red', () => {
+    render(<ErrorLine text="Неверный код" />);
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Неверный код');
+    expect(alert.style.color).toBe('var(--orvel-red)');
+  });
+
+  it.each([null, ''])('with %j shows no alert at all', (text) => {
+    render(<ErrorLine text={text} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
