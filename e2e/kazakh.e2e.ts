@@ -267,15 +267,29 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await expect(screen).toHaveCount(0);
   await expect(page.getByTestId('order-card')).toHaveCount(0);
 
-  // Earnings: the order's commission and what is owed, in Kazakh.
+  // Earnings: today, the week, the chart's days and the cash order's line, in Kazakh.
   await page.getByRole('button', { name: 'Менің қаржым' }).click();
   const earnings = page.getByTestId('earnings');
   await expect(earnings.getByText('Платформамен баланс')).toBeVisible();
-  await expect(earnings.getByTestId('deduction')).toContainText('Комиссия: ');
-  await expect(earnings.getByTestId('balance-hint')).toHaveText(
-    /^(Сізге төленетін сома|Платформаға берешегіңіз)$/,
+  await expect(earnings.getByText('Бүгін')).toBeVisible();
+  await expect(earnings.getByText('Осы апта')).toBeVisible();
+  await expect(earnings.getByTestId('cash-line')).toHaveText(
+    'Клиенттен қолма-қол 21 000 ₸ · комиссия −2 100 ₸ · берешегіңіз −2 100 ₸',
   );
+  await expect(earnings.getByTestId('balance-hint')).toHaveText('Платформаға берешегіңіз');
   await look(page, '15-earnings');
+  const days = earnings.getByTestId('chart-day');
+  await expect(days).toHaveCount(7);
+  for (let i = 0; i < 7; i++) {
+    await days.nth(i).click();
+    await expect(earnings.getByTestId('day-filter')).toContainText(
+      /^Күн бойынша операциялар: \d\d\.\d\d\.\d{4}/,
+    );
+  }
+  await expect(earnings.getByTestId('ledger-order')).toHaveCount(1);
+  await look(page, '15b-earnings-today');
+  await earnings.getByRole('button', { name: 'Барлығын көрсету' }).click();
+  await expect(earnings.getByTestId('day-filter')).toHaveCount(0);
   await back(earnings);
 
   // Profile: the rating, the history down to support, the diagnostics, the sound and the languages.
