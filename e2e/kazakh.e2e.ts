@@ -372,3 +372,16 @@ test.describe('with the device in Russian first', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('the installed app lists its description in Kazakh beside Russian and English', async ({ request }) => {
+  const m = (await (await request.get('/manifest.webmanifest')).json()) as {
+    description: string;
+    description_localized: Record<string, string>;
+  };
+  expect(m.description).toBe('Orders, live position and earnings of Orvel drivers');
+  expect(m.description_localized).toEqual({
+    en: 'Orders, live position and earnings of Orvel drivers',
+    ru: 'Заказы, координаты в реальном времени и заработок водителей Orvel',
+    kk: 'Orvel жүргізушілерінің тапсырыстары, нақты уақыттағы орны және табысы',
+  });
+});
