@@ -1,8 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './driver/content_security_policy';
 import { localizedDescription, manifestTexts } from './driver/manifest_texts';
+import { DEFAULT_TILE_URL_TEMPLATE, PRODUCTION_ORIGIN } from './core/src/build_settings';
 
 /** The shared core, imported as `@core/…` from the app, the benchmarks and the tests. */
 export const CORE = fileURLToPath(new URL('./core/src', import.meta.url));
@@ -10,6 +12,30 @@ export const CORE = fileURLToPath(new URL('./core/src', import.meta.url));
 // Paths the service worker never answers: REST and the live channel, the sandbox's own pages and
 // its tiles. They are not precached either, so they always go to the network.
 const NETWORK_ONLY = [/^\/orvel\//, /^\/sandbox\//, /^\/tiles\//];
+
+/**
+ * The built page's policy, in a meta tag (the Android build is served by the WebView itself, so
+ * a header could not carry it), from the same settings the app is built with. The dev server
+ * runs inline scripts of its own and gets none.
+ */
+function pagePolicy(mode: string): Plugin {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), ['ORVEL_']);
+  const csp = contentSecurityPolicy(
+    env.ORVEL_API_ORIGIN || PRODUCTION_ORIGIN,
+    env.ORVEL_TILE_URL || DEFAULT_TILE_URL_TEMPLATE,
+  );
+  return {
+    name: 'orvel-page-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: csp },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 // Build settings reach the app through import.meta.env (see core/src/build_settings.ts).
 // `vite build --mode android` is the build for Capacitor, which serves the files itself: no
@@ -24,6 +50,7 @@ export default defineConfig(({ command, mode }) => {
     resolve: { alias: { '@core': CORE } },
     plugins: [
       react(),
+      pagePolicy(mode),
       VitePWA({
         disable: !pwa,
         // Registered by the app itself (driver/pwa.ts), in the browser only.

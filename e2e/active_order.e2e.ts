@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { signInAs } from './account_support';
-import { findDriver, uniqueIdentity, type Identity } from './support';
+import { findDriver, uniqueIdentity, watchPolicyViolations, type Identity } from './support';
 
 // A spot of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 46 + Math.random() * 3, longitude: 52 + Math.random() * 8 };
@@ -135,12 +135,14 @@ async function acceptNewOrder(page: Page, request: APIRequestContext, driverId: 
 async function dispatcherClicks(browser: Browser, orderId: number, button: string): Promise<void> {
   const desk = await browser.newContext({ viewport: { width: 1400, height: 900 }, baseURL: BASE_URL });
   const console = await desk.newPage();
+  const refused = await watchPolicyViolations(console);
   await console.goto('/sandbox/');
   const row = console
     .locator('#orders tr')
     .filter({ has: console.locator('td:first-child', { hasText: new RegExp(`^${orderId}$`) }) });
   await row.getByRole('button', { name: button }).click();
   await expect(row.getByRole('button', { name: button })).toHaveCount(0);
+  expect(refused).toEqual([]);
   await desk.close();
 }
 
@@ -195,6 +197,8 @@ test('a driver carries an order from accept to rating, in English and then in Ru
 }) => {
   test.setTimeout(120_000);
   const errors = watchErrors(page);
+  // The built page's policy must let the map, its worker, the photo and the live channel work.
+  const refused = await watchPolicyViolations(page);
   await fakeDevice(page);
   const id = uniqueIdentity('active');
   await signIn(page, id);
@@ -344,6 +348,7 @@ test('a driver carries an order from accept to rating, in English and then in Ru
   const order = (await (await request.get(`/sandbox/orders/${orderId}`)).json()) as { status: string };
   expect(order.status).toBe('COMPLETED');
   expect(errors).toEqual([]);
+  expect(refused).toEqual([]);
 });
 
 test.describe('in Russian', () => {

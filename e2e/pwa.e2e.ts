@@ -1,6 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { positionedDriverId, readOtp, screenshot, signIn, uniqueIdentity } from './support';
+import {
+  positionedDriverId,
+  readOtp,
+  screenshot,
+  signIn,
+  uniqueIdentity,
+  watchPolicyViolations,
+} from './support';
 
 // The browser build installs as a web app and starts without network from its service worker.
 
@@ -102,12 +109,17 @@ test('the service worker is active after the first visit and keeps the shell, ne
   page,
 }) => {
   const errors = failOnPageErrors(page);
+  const refused = await watchPolicyViolations(page);
   await signIn(page, uniqueIdentity('pwa-cache'));
   expect(await workerInControl(page)).toBe('activated');
   const cached = await cachedUrls(page);
   expect(cached).toContain('/index.html');
   expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
   expect(cached.filter((u) => /^\/(orvel|sandbox|tiles)\//.test(u))).toEqual([]);
+  // The page's policy and the worker's own let the worker register, fetch and cache the shell.
+  await page.reload();
+  await expect(page.locator('ion-app')).toBeVisible();
+  expect(refused).toEqual([]);
   expect(errors).toEqual([]);
 });
 

@@ -93,3 +93,24 @@ export async function findDriver(
   expect(res.ok()).toBe(true);
   return ((await res.json()) as SandboxDriver[]).find((d) => d.email === email);
 }
+
+/**
+ * Everything the page's content policies refused, from the page and its workers: the
+ * `securitypolicyviolation` events and Chromium's "Refused to …" console lines. A journey that
+ * checks it at its end shows the policies let the whole app work.
+ */
+export async function watchPolicyViolations(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  page.on('console', (m) => {
+    const text = m.text();
+    if (/Content Security Policy|^\[policy\]/.test(text)) found.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `[policy] ${e.effectiveDirective} refused ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`,
+      );
+    });
+  });
+  return found;
+}

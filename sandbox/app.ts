@@ -19,6 +19,8 @@ import { Verification } from './domain/verification';
 import { requireAuth } from './http/auth_hook';
 import { installCors } from './http/cors';
 import { installErrorHandling } from './http/error_handler';
+import { installJsonBodies } from './http/json_body';
+import { installSecurityHeaders } from './http/security_headers';
 import { localize, requestLanguage } from './http/language';
 import { loggerOptions } from './http/logging';
 import { serveApp } from './http/static_app';
@@ -35,6 +37,8 @@ import { MEMORY_DB } from './storage/database';
 import { Presence } from './presence';
 import { SandboxStore } from './storage/store';
 import { attachStompEndpoint } from './stomp/index';
+import type { PositionRate } from './stomp/connection';
+import { PositionWrites } from './domain/position_writes';
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -61,8 +65,16 @@ export interface SandboxOptions {
   auth?: Partial<AuthLimits> & { tokenTtlMs?: number };
   /** Attach the STOMP endpoint at /orvel/ws. Default true. */
   liveChannel?: boolean;
-  /** Live channel timings (tests shorten them). */
-  live?: { connectTimeoutMs?: number; pingIntervalMs?: number; maxBufferedBytes?: number };
+  /** Live channel timings and limits (tests change them). */
+  live?: {
+    connectTimeoutMs?: number;
+    pingIntervalMs?: number;
+    maxBufferedBytes?: number;
+    positionRate?: Partial<PositionRate>;
+    sessionsPerToken?: number;
+    /** At most one stored position per driver this often, ms; 1000 by default. */
+    positionWriteMs?: number;
+  };
 }
 
 declare module 'fastify' {
@@ -172,7 +184,9 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
   app.decorate('sandbox', { ...ctx, simulator });
   app.decorateRequest('userId', 0);
 
+  installSecurityHeaders(app);
   installCors(app);
+  installJsonBodies(app, limits.bodyBytes, limits.jsonDepth);
   const fallback = await serveApp(app, options.staticDir ?? null);
   installErrorHandling(app, fallback);
   await app.register(fastifyMultipart, {
@@ -197,19 +211,32 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
 
   if (options.liveChannel !== false) {
     // Positions from the live channel become the driver's last known position.
+    const writes = new PositionWrites(
+      clock,
+      options.live?.positionWriteMs ?? 1000,
+      (userId, lat, lng) => store.setDriverPosition(userId, lat, lng),
+      (e) => app.log.error({ err: e }, 'position not stored'),
+    );
     const live = attachStompEndpoint(app.server, {
       path: LIVE_PATH,
       authenticate: (token) => store.authenticateToken(token),
+      validForMs: (token) => store.tokenValidForMs(token),
       onLocation: (userId, lat, lng) => {
         presence.seen(userId);
-        store.setDriverPosition(userId, lat, lng);
+        writes.put(userId, lat, lng);
       },
       connectTimeoutMs: options.live?.connectTimeoutMs,
       pingIntervalMs: options.live?.pingIntervalMs,
       maxBufferedBytes: options.live?.maxBufferedBytes,
+      positionRate: options.live?.positionRate,
+      sessionsPerToken: options.live?.sessionsPerToken,
       log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
     });
-    app.addHook('preClose', async () => live.close());
+    store.accounts.onRevoked = (userId) => live.endSessionsOf(userId);
+    app.addHook('preClose', async () => {
+      await live.close();
+      writes.flush();
+    });
   }
 
   // Offers past their search window close even when nobody polls, and at once after a restart.

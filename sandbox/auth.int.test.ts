@@ -207,6 +207,29 @@ describe('device tokens', () => {
     expect(h.app.sandbox.store.accounts.deviceTokens(me.userId)).toEqual([]);
   });
 
+  it('keeps the ten a user registered last, dropping the oldest', async () => {
+    const me = await signIn(h);
+    const api = authed(h, me.token);
+    const dev = (i: number) => `dev-android-${String(i).padStart(24, '0')}`;
+    const register = async (i: number) => {
+      h.clock.advance(1);
+      expect((await api.post('/me/device-token', { token: dev(i), platform: 'ANDROID' })).statusCode).toBe(
+        204,
+      );
+    };
+    for (let i = 1; i <= 12; i++) await register(i);
+    // Registering again counts as new: the installation is still in use.
+    await register(3);
+    await register(13);
+    const kept = h.app.sandbox.store.accounts.deviceTokens(me.userId).map((d) => d.token);
+    expect(kept.sort()).toEqual([3, 5, 6, 7, 8, 9, 10, 11, 12, 13].map(dev).sort());
+    // Another user's tokens are his own.
+    const other = await signIn(h);
+    await authed(h, other.token).post('/me/device-token', { token: dev(1), platform: 'ANDROID' });
+    expect(h.app.sandbox.store.accounts.deviceTokens(me.userId)).toHaveLength(10);
+    expect(h.app.sandbox.store.accounts.deviceTokens(other.userId)).toHaveLength(1);
+  });
+
   it('needs a token to delete', async () => {
     const me = await signIn(h);
     const res = await authed(h, me.token).post('/me/device-token/delete');

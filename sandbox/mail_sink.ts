@@ -1,3 +1,5 @@
+import { printable } from './http/logging';
+
 export interface Mail {
   to: string;
   subject: string;
@@ -39,7 +41,7 @@ export class ConsoleOutboxMailSink implements MailSink, Outbox {
       const oldest = this.boxes.keys().next().value;
       if (oldest !== undefined) this.boxes.delete(oldest);
     }
-    this.print?.(`[sandbox mail] to ${mail.to}: one-time code ${mail.code}`);
+    this.print?.(printable(`[sandbox mail] to ${mail.to}: one-time code ${mail.code}`));
   }
 
   messagesFor(email: string): Mail[] {

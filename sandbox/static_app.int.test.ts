@@ -13,6 +13,7 @@ beforeAll(async () => {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Orvel Driver</title>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   h = await startHarness({ staticDir: dir });
 });
 afterAll(async () => {
@@ -28,6 +29,22 @@ describe('the built app', () => {
     const js = await h.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(js.statusCode).toBe(200);
     expect(js.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['the page', '/', html, "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"],
+    ['a page of the app', '/orders/5', html, "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"],
+    ['a script', '/assets/app.js', {}, "frame-ancestors 'none'; object-src 'none'; base-uri 'self'"],
+    ['the service worker', '/sw.js', {}, "default-src 'self'; frame-ancestors 'none'"],
+  ])('sends %s with headers against framing and sniffing', async (_what, url, headers, csp) => {
+    const res = await h.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({
+      'content-security-policy': csp,
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
   });
 
   it('answers a page navigation to an app path with index.html', async () => {

@@ -51,18 +51,16 @@ export class AuthService {
   requestCode(req: OtpRequest, address = 'local', lang: Lang = 'en'): void {
     const email = normalizeEmail(req.email);
     const phone = normalizePhone(req.phone);
+    const name = normalizeName(req.name);
     const now = this.clock.now();
     const since = now - HOUR_MS;
     const events = this.store.authEvents;
     events.forgetBefore(since);
-    // While a code is unused, a new one only after the cooldown: a new code resets nothing an
-    // attacker could use, and the owner waits at most this long whoever asked last.
-    const pending = this.store.otp.get(email);
-    if (
-      pending !== null &&
-      pending.expires_at > now &&
-      now - pending.created_at < this.limits.codeCooldownMs
-    ) {
+    // While a code is unused, a new one only after the cooldown, whatever the phone: the owner
+    // waits at most this long whoever asked last. A request for another phone gets a code of its
+    // own and leaves the earlier one valid, so a stranger cannot void the owner's code.
+    const pending = this.store.otp.newestValid(email, now);
+    if (pending !== null && now - pending.created_at < this.limits.codeCooldownMs) {
       const wait = seconds(pending.created_at + this.limits.codeCooldownMs - now);
       throw tooMany(`Wait ${wait} s before requesting a new code.`, wait);
     }
@@ -76,10 +74,11 @@ export class AuthService {
     events.record('code-request', address, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
+    this.store.otp.forgetExpired(email, now);
     this.store.otp.save({
       email,
       phone,
-      name: normalizeName(req.name),
+      name,
       salt,
       code_hash: hashCode(salt, code).toString('hex'),
       expires_at: now + OTP_TTL_MS,
@@ -96,34 +95,36 @@ export class AuthService {
   verify(req: OtpVerify, address = 'local'): AuthResult {
     const email = normalizeEmail(req.email);
     const phone = normalizePhone(req.phone);
+    const givenName = normalizeName(req.name);
     const now = this.clock.now();
     this.checkGuessBudget(email, address, now);
-    const pending = this.store.otp.get(email);
-    if (pending === null) throw badRequest('No code is waiting for this e-mail. Request a new code.');
+    const pending = this.store.otp.get(email, phone);
+    if (pending === null) {
+      if (this.store.otp.newestValid(email, now) === null)
+        throw badRequest('No code is waiting for this e-mail. Request a new code.');
+      // A code waits for another phone: saying so would tell a prober the phone is wrong, so
+      // this is a wrong code, answered and counted as one.
+      this.checkTries(`${email} ${phone}`, address, now);
+      this.wrongCode(email, `${email} ${phone}`, address, now);
+    }
     if (pending.expires_at <= now) {
-      this.store.otp.consume(email, pending.salt);
+      this.store.otp.consume(email, phone, pending.salt);
       throw badRequest('The code has expired. Request a new code.');
     }
-    if (pending.attempts >= OTP_MAX_ATTEMPTS) throw tooManyAttempts();
-    if (pending.phone !== phone)
-      throw badRequest('The code was sent for another phone number. Request a new code.');
-
+    this.checkTries(pending.salt, address, now);
     const given = hashCode(pending.salt, req.code.trim());
     if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'hex'))) {
-      this.store.otp.countWrongAttempt(email, pending.salt);
-      this.store.authEvents.record('wrong-code', `${email} ${address}`, now);
-      this.store.authEvents.record('wrong-code-address', address, now);
-      if (pending.attempts + 1 >= OTP_MAX_ATTEMPTS) throw tooManyAttempts();
-      throw badRequest('Wrong code');
+      this.wrongCode(email, pending.salt, address, now);
     }
 
     const asDriver = req.asDriver === true;
-    const name = normalizeName(req.name) ?? pending.name;
+    const name = givenName ?? pending.name;
     return this.store.transaction(() => {
       // Consuming inside the transaction makes a replayed code fail even when two arrive together.
-      if (!this.store.otp.consume(email, pending.salt)) {
+      if (!this.store.otp.consume(email, phone, pending.salt)) {
         throw badRequest('No code is waiting for this e-mail. Request a new code.');
       }
+      this.store.otp.consumeAll(email);
       const existing = this.store.accounts.findByEmail(email);
       let userId: number;
       if (existing === null) {
@@ -139,6 +140,26 @@ export class AuthService {
       const user = this.store.accounts.findById(userId);
       return { token, userId, roles: user?.roles ?? [], newUser: existing === null };
     });
+  }
+
+  /**
+   * A code is dead for an address after 5 wrong tries from it; tries from elsewhere do not
+   * count, so a stranger's guesses never spend the owner's code.
+   */
+  private checkTries(code: string, address: string, now: number): void {
+    if (
+      this.store.authEvents.count('wrong-code-try', `${code} ${address}`, now - HOUR_MS) >= OTP_MAX_ATTEMPTS
+    )
+      throw tooManyAttempts();
+  }
+
+  private wrongCode(email: string, code: string, address: string, now: number): never {
+    const events = this.store.authEvents;
+    events.record('wrong-code-try', `${code} ${address}`, now);
+    events.record('wrong-code', `${email} ${address}`, now);
+    events.record('wrong-code-address', address, now);
+    this.checkTries(code, address, now);
+    throw badRequest('Wrong code');
   }
 
   /**

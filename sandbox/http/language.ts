@@ -35,13 +35,12 @@ export const RU: Readonly<Record<string, string>> = {
     'Для этого адреса нет действующего кода. Запросите новый код.',
   'The code has expired. Request a new code.': 'Срок действия кода истёк. Запросите новый код.',
   'Too many wrong codes. Request a new code.': 'Слишком много неверных кодов. Запросите новый код.',
-  'The code was sent for another phone number. Request a new code.':
-    'Код был отправлен для другого номера телефона. Запросите новый код.',
   'Too many code requests from this address. Try again later.':
     'Слишком много запросов кода с этого адреса. Попробуйте позже.',
   'Enter a valid e-mail address': 'Укажите корректный адрес электронной почты',
   'Enter a valid phone number': 'Укажите корректный номер телефона',
   'Enter the plate number': 'Укажите госномер',
+  'The text contains characters that are not allowed': 'Текст содержит недопустимые символы',
   'User not found': 'Пользователь не найден',
   'This account is not a driver account': 'Это не учётная запись водителя',
   'Driver profile not verified. Complete document verification.':
@@ -61,6 +60,8 @@ export const RU: Readonly<Record<string, string>> = {
   'The photo must be sent in the field "file"': 'Фото должно быть в поле «file»',
   'The file is too large (at most 10 MB)': 'Файл слишком большой (не больше 10 МБ)',
   'The file is empty': 'Файл пустой',
+  'The photo is too large (at most 12000 × 12000 pixels)':
+    'Фото слишком большое (не больше 12000 × 12000 пикселей)',
   'Only JPEG images are accepted': 'Принимаются только изображения JPEG',
   'Too many uploads at once. Try again in a moment.':
     'Слишком много загрузок одновременно. Повторите через минуту.',
@@ -70,6 +71,7 @@ export const RU: Readonly<Record<string, string>> = {
   'Unsupported content type': 'Неподдерживаемый тип содержимого',
   'The JSON body is empty': 'Пустое тело запроса',
   'Malformed JSON body': 'Повреждённый JSON в запросе',
+  'The JSON body is nested too deeply': 'Слишком глубокая вложенность JSON в запросе',
   'Invalid content length': 'Неверная длина содержимого',
   'Send one file only': 'Отправьте только один файл',
   'Too many parts in the form': 'Слишком много частей в форме',
@@ -88,13 +90,12 @@ export const KK: Readonly<Record<string, string>> = {
     'Бұл мекенжайға жарамды код жоқ. Жаңа код сұраңыз.',
   'The code has expired. Request a new code.': 'Кодтың жарамдылық мерзімі өтті. Жаңа код сұраңыз.',
   'Too many wrong codes. Request a new code.': 'Қате код тым көп енгізілді. Жаңа код сұраңыз.',
-  'The code was sent for another phone number. Request a new code.':
-    'Код басқа телефон нөміріне жіберілген. Жаңа код сұраңыз.',
   'Too many code requests from this address. Try again later.':
     'Бұл мекенжайдан код тым көп сұралды. Кейінірек қайталап көріңіз.',
   'Enter a valid e-mail address': 'Электрондық пошта мекенжайын дұрыс енгізіңіз',
   'Enter a valid phone number': 'Телефон нөмірін дұрыс енгізіңіз',
   'Enter the plate number': 'Мемлекеттік нөмірді енгізіңіз',
+  'The text contains characters that are not allowed': 'Мәтінде рұқсат етілмеген таңбалар бар',
   'User not found': 'Пайдаланушы табылмады',
   'This account is not a driver account': 'Бұл жүргізуші аккаунты емес',
   'Driver profile not verified. Complete document verification.':
@@ -114,6 +115,8 @@ export const KK: Readonly<Record<string, string>> = {
   'The photo must be sent in the field "file"': 'Фото «file» өрісінде болуы керек',
   'The file is too large (at most 10 MB)': 'Файл тым үлкен (10 МБ-тан аспауы керек)',
   'The file is empty': 'Файл бос',
+  'The photo is too large (at most 12000 × 12000 pixels)':
+    'Фото тым үлкен (12000 × 12000 пиксельден аспауы керек)',
   'Only JPEG images are accepted': 'Тек JPEG суреттері қабылданады',
   'Too many uploads at once. Try again in a moment.':
     'Бір уақытта тым көп жүктеу. Бір минуттан кейін қайталаңыз.',
@@ -124,6 +127,7 @@ export const KK: Readonly<Record<string, string>> = {
   'Unsupported content type': 'Мазмұн түріне қолдау көрсетілмейді',
   'The JSON body is empty': 'Сұраныс денесі бос',
   'Malformed JSON body': 'Сұраныстағы JSON бүлінген',
+  'The JSON body is nested too deeply': 'Сұраныстағы JSON тым терең салынған',
   'Invalid content length': 'Мазмұн ұзындығы қате',
   'Send one file only': 'Тек бір файл жіберіңіз',
   'Too many parts in the form': 'Формада бөліктер тым көп',

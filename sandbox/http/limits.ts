@@ -3,7 +3,10 @@ import { UPLOAD_MAX_BYTES } from '../domain/rules';
 /** What one client may take of the server; each can be changed through SandboxOptions.limits. */
 export interface HttpLimits {
   uploadBytes: number;
+  /** A JSON body larger than this is refused (413) before it is parsed; uploads have their own. */
   bodyBytes: number;
+  /** Arrays and objects nested deeper than this in a JSON body are refused (400). */
+  jsonDepth: number;
   /** A whole request, body included, must arrive within this time (408 otherwise). */
   requestTimeoutMs: number;
   /** The request line and headers must arrive within this time. */
@@ -25,7 +28,9 @@ export interface HttpLimits {
 
 export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   uploadBytes: UPLOAD_MAX_BYTES,
-  bodyBytes: 1024 * 1024,
+  // The largest real body (a sign-in, an order from the dispatcher page) is well under 2 KB.
+  bodyBytes: 8 * 1024,
+  jsonDepth: 8,
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 75_000,

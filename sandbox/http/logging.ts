@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import type { FastifyServerOptions } from 'fastify';
+import { NOT_PLAIN } from '../domain/identity';
 
 /**
  * Request lines without secrets: tokens travel in a header (not logged); device tokens, e-mail
@@ -8,6 +9,13 @@ import type { FastifyServerOptions } from 'fastify';
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
   return q < 0 ? url : `${url.slice(0, q)}?[redacted]`;
+}
+
+const UNPRINTABLE = new RegExp(NOT_PLAIN.source, 'g');
+
+/** `text` with every control or direction character shown as \uXXXX, so no client's text can move the cursor, recolour or fake a console line. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
@@ -44,7 +52,7 @@ export function readableLine(json: string): string {
   try {
     o = JSON.parse(json) as Record<string, unknown>;
   } catch {
-    return json;
+    return printable(json);
   }
   const time = typeof o.time === 'number' ? new Date(o.time).toTimeString().slice(0, 8) : '';
   const level = (LEVELS[Number(o.level)] ?? String(o.level)).padEnd(5);
@@ -53,8 +61,8 @@ export function readableLine(json: string): string {
     .filter(([k]) => !LEFT_OUT.has(k) && k !== 'err')
     .map(([k, v]) => `${k}=${flat(v)}`);
   const lines = [`${time} ${level} ${String(o.msg ?? '')}${extra.length ? ' ' + extra.join(' ') : ''}`];
-  if (err !== undefined) lines.push(String(err.stack ?? err.message ?? ''));
-  return lines.join('\n');
+  if (err !== undefined) lines.push(...String(err.stack ?? err.message ?? '').split('\n'));
+  return lines.map(printable).join('\n');
 }
 
 /** A log destination that prints readable lines instead of JSON. */

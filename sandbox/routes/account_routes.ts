@@ -4,6 +4,7 @@ import { DEFAULT_CURRENCY, roundMoney } from '../domain/rules';
 import { ledgerView } from '../domain/views';
 import { badRequest, conflict, notFound } from '../http/http_error';
 import { idParams } from '../http/schemas';
+import { plainText } from '../domain/identity';
 
 const onboardSchema = {
   body: {
@@ -37,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
     { schema: onboardSchema },
     async (req, reply) => {
       const driver = guard.driver(req.userId);
-      const plate = req.body.plate.trim().toUpperCase();
+      const plate = plainText(req.body.plate).trim().toUpperCase();
       if (plate === '') throw badRequest('Enter the plate number');
       store.docs.saveProfile(driver.id, plate, req.body.tankCapacityM3, clock.now());
       verification.afterSubmission(driver.id);
@@ -80,7 +81,10 @@ export async function accountRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
 
   app.get<{ Params: { id: string } }>('/rating/user/:id', { schema: { params: idParams } }, async (req) => {
     const userId = Number(req.params.id);
-    if (store.accounts.findById(userId) === null) throw notFound('User not found');
+    // One's own rating and those of the people on one's orders; any other id is answered as an
+    // unknown one, so the ids of all accounts cannot be probed.
+    const known = userId === req.userId || store.orders.shareAnOrder(req.userId, userId);
+    if (!known || store.accounts.findById(userId) === null) throw notFound('User not found');
     const s = store.ratings.summary(userId);
     return { userId, averageStars: Math.round(s.average * 100) / 100, count: s.count };
   });

@@ -3,6 +3,7 @@ import type { SandboxContext } from '../context';
 import { DISPATCHER_PAGE } from '../dispatcher_page';
 import type { OrderRequest } from '../domain/dispatch';
 import { isValidPosition } from '../domain/geo';
+import { plainText } from '../domain/identity';
 import { DEFAULT_CURRENCY } from '../domain/rules';
 import { dispatcherOrderView, ledgerView } from '../domain/views';
 import { badRequest, conflict, notFound } from '../http/http_error';
@@ -156,6 +157,8 @@ export async function sandboxRoutes(app: FastifyInstance, opts: { ctx: SandboxCo
   );
 
   app.post<{ Body: OrderRequest }>('/orders', { schema: { body: orderSchema } }, async (req, reply) => {
+    plainText(req.body?.pickupAddress);
+    plainText(req.body?.city);
     const order = dispatch.createOrder(req.body ?? {});
     return reply.code(201).send(dispatcherOrderView(order));
   });

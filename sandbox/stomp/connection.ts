@@ -9,6 +9,7 @@ import {
   type StompVersion,
 } from './frame';
 import { LOCATION_DESTINATION, parsePosition } from './positions';
+import { TokenBucket } from './rate';
 
 const VERSIONS: StompVersion[] = ['1.2', '1.1', '1.0'];
 const IGNORED_COMMANDS = new Set(['SUBSCRIBE', 'UNSUBSCRIBE', 'ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
@@ -18,8 +19,24 @@ export interface StompLog {
   warn(o: object, m?: string): void;
 }
 
+/** How many positions one connection may send: a steady rate, a burst, and what may come at once after CONNECT. */
+export interface PositionRate {
+  perSecond: number;
+  burst: number;
+  /** Positions a client may deliver right after CONNECT (queued while it was away). */
+  backlog: number;
+}
+
+export const DEFAULT_POSITION_RATE: PositionRate = { perSecond: 5, burst: 10, backlog: 500 };
+
 export interface ConnectionOptions {
+  /** Asked once, at CONNECT; a withdrawal ends the connection through `endSession()`. */
   authenticate(token: string): number | null;
+  /** How much longer the token stays valid, ms, or null for ever; checked at each SEND. */
+  validForMs?(token: string): number | null;
+  /** Each CONNECT that succeeded, so the endpoint can count sessions per token. */
+  onSession?(connection: StompConnection): void;
+  positionRate?: PositionRate;
   onLocation(userId: number, lat: number, lng: number): void;
   heartbeatMs: number;
   maxFrameBytes: number;
@@ -67,6 +84,8 @@ export class StompConnection {
   private version: StompVersion = '1.0';
   private userId: number | null = null;
   private token = '';
+  private expires: number | null = null;
+  private bucket: TokenBucket | null = null;
   private closed = false;
   private lastSeen: number;
   private pinger: ReturnType<typeof setInterval> | null = null;
@@ -90,6 +109,20 @@ export class StompConnection {
   /** The peer answered a ping. */
   alive(): void {
     this.lastSeen = this.options.clock.now();
+  }
+
+  /** The signed-in user, once CONNECT succeeded. */
+  get user(): number | null {
+    return this.userId;
+  }
+
+  get sessionToken(): string {
+    return this.token;
+  }
+
+  /** The token was withdrawn, or the session is one too many: ERROR, then close. */
+  endSession(message: string): void {
+    if (!this.closed) this.fail(message, undefined, 1008);
   }
 
   /** Bytes from the socket: frames or heart-beats. */
@@ -174,6 +207,11 @@ export class StompConnection {
     this.parser.version = version;
     this.userId = userId;
     this.token = token;
+    const now = this.options.clock.now();
+    const validFor = this.options.validForMs?.(token) ?? null;
+    this.expires = validFor === null ? null : now + validFor;
+    const rate = this.options.positionRate ?? DEFAULT_POSITION_RATE;
+    this.bucket = new TokenBucket(rate.perSecond, rate.burst, rate.backlog, now);
     if (this.connectDeadline) clearTimeout(this.connectDeadline);
     this.connectDeadline = null;
     const headers: [string, string][] = [['version', version]];
@@ -188,6 +226,7 @@ export class StompConnection {
     headers.push(['server', 'orvel-sandbox']);
     this.write('CONNECTED', headers);
     this.options.log.info({ userId, version, remote: this.remote }, 'stomp connected');
+    this.options.onSession?.(this);
   }
 
   private startPings(every: number): void {
@@ -230,20 +269,17 @@ export class StompConnection {
     }, wait);
   }
 
-  /** The token still belongs to the user: it has not expired or been withdrawn since CONNECT. */
-  private stillSignedIn(): boolean {
-    try {
-      return this.options.authenticate(this.token) === this.userId;
-    } catch (e: unknown) {
-      this.options.log.warn({ remote: this.remote, err: String(e) }, 'stomp authentication failed');
-      return false;
-    }
-  }
-
   /** True when the position was valid and stored. */
   private send(f: StompFrame): boolean {
-    if (!this.stillSignedIn()) {
+    // The token was checked at CONNECT; a withdrawal ends the connection at once, so only its
+    // expiry is left to notice here, without asking the database for every position.
+    const now = this.options.clock.now();
+    if (this.expires !== null && now >= this.expires) {
       this.fail('Invalid token', f, 1008);
+      return false;
+    }
+    if (this.bucket !== null && !this.bucket.take(now)) {
+      this.fail('Too many positions', f, 1008);
       return false;
     }
     const destination = header(f, 'destination');

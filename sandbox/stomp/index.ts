@@ -2,13 +2,21 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { systemClock, type Clock } from '../clock';
-import { StompConnection, type ConnectionOptions, type StompLog } from './connection';
+import {
+  DEFAULT_POSITION_RATE,
+  StompConnection,
+  type ConnectionOptions,
+  type PositionRate,
+  type StompLog,
+} from './connection';
 
 export interface StompEndpointOptions {
   /** URL path of the endpoint, e.g. "/orvel/ws". */
   path: string;
-  /** The user id for a token, or null when it is refused. */
+  /** The user id for a token, or null when it is refused; asked once per connection. */
   authenticate(token: string): number | null;
+  /** How much longer a token stays valid, ms, or null for ever. */
+  validForMs?(token: string): number | null;
   onLocation(userId: number, lat: number, lng: number): void;
   /** Heart-beat interval offered and wanted, ms; 5000 by default, 0 turns heart-beats off. */
   heartbeatMs?: number;
@@ -21,6 +29,10 @@ export interface StompEndpointOptions {
   /** WebSocket pings to clients that asked for no heart-beats; 20 s by default, 0 turns them off. */
   pingIntervalMs?: number;
   parser?: ConnectionOptions['parser'];
+  /** Positions one connection may send; more get ERROR and the socket closed. */
+  positionRate?: Partial<PositionRate>;
+  /** Live sessions one token may hold; a new one beyond closes the oldest. 5 by default. */
+  sessionsPerToken?: number;
   /** Time readings for liveness; the system clock by default. */
   clock?: Clock;
   log?: StompLog;
@@ -28,6 +40,8 @@ export interface StompEndpointOptions {
 
 export interface StompEndpoint {
   close(): Promise<void>;
+  /** Ends every session of the user (his tokens were withdrawn). */
+  endSessionsOf(userId: number): void;
 }
 
 const SUBPROTOCOLS = ['v12.stomp', 'v11.stomp', 'v10.stomp'];
@@ -55,7 +69,28 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
     maxPayload: Math.max(4 * maxFrameBytes, 1024 * 1024),
     handleProtocols: (offered) => SUBPROTOCOLS.find((p) => offered.has(p)) ?? false,
   });
-  const connections = new Set<WebSocket>();
+  const connections = new Map<WebSocket, StompConnection>();
+  const sessionsPerToken = options.sessionsPerToken ?? 5;
+  const positionRate = { ...DEFAULT_POSITION_RATE, ...options.positionRate };
+  // Signed-in sessions by token, oldest first.
+  const sessions = new Map<string, StompConnection[]>();
+  const dropSession = (conn: StompConnection): void => {
+    const list = sessions.get(conn.sessionToken);
+    if (list === undefined) return;
+    const left = list.filter((c) => c !== conn);
+    if (left.length === 0) sessions.delete(conn.sessionToken);
+    else sessions.set(conn.sessionToken, left);
+  };
+  const onSession = (conn: StompConnection): void => {
+    const list = sessions.get(conn.sessionToken) ?? [];
+    list.push(conn);
+    sessions.set(conn.sessionToken, list);
+    while (list.length > sessionsPerToken) {
+      const oldest = list.shift() as StompConnection;
+      log.info({ userId: oldest.user }, 'stomp session one too many for its token, closing the oldest');
+      oldest.endSession('Too many sessions for this token');
+    }
+  };
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     let pathname: string;
@@ -75,7 +110,6 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
   };
 
   const accept = (ws: WebSocket, req: IncomingMessage): void => {
-    connections.add(ws);
     const remote = `${req.socket.remoteAddress ?? '?'}:${req.socket.remotePort ?? '?'}`;
     const conn = new StompConnection(
       {
@@ -87,6 +121,9 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
       },
       {
         authenticate: options.authenticate,
+        validForMs: options.validForMs,
+        onSession,
+        positionRate,
         onLocation: options.onLocation,
         heartbeatMs,
         maxFrameBytes,
@@ -99,6 +136,7 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
       },
       remote,
     );
+    connections.set(ws, conn);
     ws.on('pong', () => conn.alive());
     ws.on('message', (data) => {
       try {
@@ -112,6 +150,7 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
     ws.on('error', (e) => log.warn({ remote, err: e.message }, 'stomp socket error'));
     ws.on('close', () => {
       conn.dispose();
+      dropSession(conn);
       connections.delete(ws);
     });
   };
@@ -122,9 +161,13 @@ export function attachStompEndpoint(server: Server, options: StompEndpointOption
     close: () =>
       new Promise<void>((resolve) => {
         server.off('upgrade', onUpgrade);
-        for (const ws of connections) ws.terminate();
+        for (const ws of connections.keys()) ws.terminate();
         connections.clear();
+        sessions.clear();
         wss.close(() => resolve());
       }),
+    endSessionsOf: (userId) => {
+      for (const conn of connections.values()) if (conn.user === userId) conn.endSession('Invalid token');
+    },
   };
 }

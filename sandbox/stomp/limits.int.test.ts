@@ -94,18 +94,81 @@ describe('live channel limits', () => {
 });
 
 describe('a signed-in live channel', () => {
-  it('ends when its token is withdrawn or expires', async () => {
-    let valid = true;
-    attach({ authenticate: (t) => (t === TOKEN && valid ? 7 : null) });
+  const POSITION = 'SEND\ndestination:/app/driver/location\n\n{"lat":1,"lng":2}\0';
+  const connected = async (): Promise<RawClient> => {
     const c = await RawClient.open(url);
     c.send(CONNECT);
-    await c.frame(0);
+    expect(await c.frame(0)).toMatch(/^CONNECTED\n/);
+    return c;
+  };
+
+  it.each([
+    [
+      'withdrawn, at once and without a frame from the client',
+      60_000,
+      () => endpoint?.endSessionsOf(7),
+      false,
+    ],
+    ['expired, at its next frame', 50, () => {}, true],
+  ])('ends when its token is %s', async (_what, validForMs, withdraw, sendsAgain) => {
+    attach({ validForMs: () => validForMs });
+    const c = await connected();
     c.send('SEND\ndestination:/app/driver/location\nreceipt:a\n\n{"lat":1,"lng":2}\0');
     expect(await c.frame(1)).toBe('RECEIPT\nreceipt-id:a\n\n\0');
-    valid = false;
-    c.send('SEND\ndestination:/app/driver/location\n\n{"lat":1,"lng":2}\0');
+    withdraw();
+    if (sendsAgain) {
+      await new Promise((r) => setTimeout(r, 80));
+      c.send(POSITION);
+    }
     expect(await c.frame(2)).toMatch(/^ERROR\nmessage:Invalid token\n/);
     expect(await c.closed()).toBe(1008);
+  });
+
+  it('checks the token once, at CONNECT, however many positions follow', async () => {
+    let asked = 0;
+    const stored: number[] = [];
+    attach({
+      authenticate: (t) => (asked++, t === TOKEN ? 7 : null),
+      onLocation: (u) => stored.push(u),
+    });
+    const c = await connected();
+    c.send(POSITION.repeat(50));
+    await waitFor(() => stored.length === 50, '50 positions');
+    expect(asked).toBe(1);
+    expect(c.closeCode).toBeNull();
+  });
+
+  it('takes the backlog a client queued while away, then closes a flood of positions', async () => {
+    const stored: number[] = [];
+    attach({ onLocation: (u) => stored.push(u), positionRate: { perSecond: 5, burst: 10, backlog: 300 } });
+    const c = await connected();
+    c.send(POSITION.repeat(300));
+    await waitFor(() => stored.length === 300, 'the backlog');
+    expect(c.closeCode).toBeNull();
+    // A steady cadence within the rate is fine once the backlog is spent.
+    await new Promise((r) => setTimeout(r, 450));
+    c.send(POSITION);
+    await waitFor(() => stored.length === 301, 'one more position');
+    c.send(POSITION.repeat(5000));
+    expect(await c.closed()).toBe(1008);
+    expect(c.frames.find((f) => f.startsWith('ERROR'))).toMatch(/^ERROR\nmessage:Too many positions\n/);
+    expect(stored.length).toBeLessThan(320);
+  });
+
+  it('keeps at most five sessions per token, closing the oldest', async () => {
+    attach();
+    const clients: RawClient[] = [];
+    for (let i = 0; i < 6; i++) clients.push(await connected());
+    expect(await clients[0].closed()).toBe(1008);
+    expect(clients[0].frames[1]).toMatch(/^ERROR\nmessage:Too many sessions for this token\n/);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(clients.slice(1).map((c) => c.closeCode)).toEqual([null, null, null, null, null]);
+    // A closed session frees its place.
+    clients[1].ws.close();
+    await clients[1].closed();
+    clients.push(await connected());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(clients.slice(2).map((c) => c.closeCode)).toEqual([null, null, null, null, null]);
   });
 });
 

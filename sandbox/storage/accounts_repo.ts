@@ -58,6 +58,8 @@ export interface NewUser {
  * bounds how long a change made behind its back could go unseen.
  */
 export const ACCOUNT_CACHE_MS = 30_000;
+/** Push device tokens kept per user (phones and browsers he signed in on). */
+export const DEVICE_TOKENS_PER_USER = 10;
 const CACHE_LIMIT = 20_000;
 
 interface Cached<T> {
@@ -85,8 +87,13 @@ export class AccountsRepo {
   private readonly dropExpired;
   private readonly upsertDevice;
   private readonly deleteDevice;
+  private readonly trimDevices;
+  private readonly saveDevice;
   private readonly devicesOf;
   private readonly userByToken;
+  private readonly tokenCreated;
+  /** Told when a user's tokens are withdrawn, so live sessions on them end too. */
+  onRevoked: ((userId: number) => void) | null = null;
   // Every request looks its token and user up: both are cached for a moment, and every write
   // of this repository drops (or updates) what it changes, so a revocation counts at once.
   private readonly users = new Map<number, Cached<User>>();
@@ -121,11 +128,20 @@ export class AccountsRepo {
        ON CONFLICT (user_id, token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
     );
     this.deleteDevice = db.prepare('DELETE FROM device_tokens WHERE user_id = ? AND token = ?');
+    this.trimDevices = db.prepare(
+      `DELETE FROM device_tokens WHERE rowid IN (SELECT rowid FROM device_tokens WHERE user_id = ?
+         ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${DEVICE_TOKENS_PER_USER})`,
+    );
+    this.saveDevice = db.transaction((userId: number, token: string, platform: string, now: number) => {
+      this.upsertDevice.run(userId, token, platform, now);
+      this.trimDevices.run(userId);
+    });
     // Token, user and roles in one query.
     this.userByToken = db.prepare(
       `SELECT u.*, t.created_at AS token_created_at, ${ROLES_OF_U}
        FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.created_at > ?`,
     );
+    this.tokenCreated = db.prepare('SELECT created_at FROM auth_tokens WHERE token_hash = ?').pluck();
     this.devicesOf = db.prepare(
       'SELECT token, platform, updated_at AS updatedAt FROM device_tokens WHERE user_id = ? ORDER BY token',
     );
@@ -225,10 +241,21 @@ export class AccountsRepo {
     return this.userForToken(token, issuedAfter)?.id ?? null;
   }
 
+  /** When the token was issued, or null for an unknown one. */
+  tokenIssuedAt(token: string): number | null {
+    const hash = hashToken(token);
+    const known = this.fresh(this.tokens.get(hash));
+    if (known !== undefined) return known.createdAt;
+    const at = this.tokenCreated.get(hash) as number | undefined;
+    return at ?? null;
+  }
+
   /** Signs the user out everywhere; returns how many tokens were withdrawn. */
   revokeAllTokens(userId: number): number {
     for (const [hash, t] of this.tokens) if (t.value.userId === userId) this.tokens.delete(hash);
-    return this.revokeTokens.run(userId).changes;
+    const revoked = this.revokeTokens.run(userId).changes;
+    this.onRevoked?.(userId);
+    return revoked;
   }
 
   deleteTokensIssuedBefore(time: number): number {
@@ -236,8 +263,9 @@ export class AccountsRepo {
     return this.dropExpired.run(time).changes;
   }
 
+  /** One installation has one token: more than a few per user are stale, the oldest go. */
   saveDeviceToken(userId: number, token: string, platform: string, now: number): void {
-    this.upsertDevice.run(userId, token, platform, now);
+    this.saveDevice(userId, token, platform, now);
   }
 
   deleteDeviceToken(userId: number, token: string): void {

@@ -1,6 +1,7 @@
 import type { Db } from './database';
 
-export type AuthEventKind = 'code-request' | 'wrong-code' | 'wrong-code-address';
+/** Code requests; wrong codes per e-mail and address, per address, and per code and address. */
+export type AuthEventKind = 'code-request' | 'wrong-code' | 'wrong-code-address' | 'wrong-code-try';
 
 /** Sign-in events counted by the limits: code requests and wrong codes, by when they happened. */
 export class AuthEventsRepo {

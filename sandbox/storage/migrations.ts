@@ -135,4 +135,19 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX orders_by_status_place ON orders(status, pickup_lat, pickup_lng);
   CREATE INDEX orders_only_for_driver ON orders(only_driver_id, status) WHERE only_driver_id IS NOT NULL;
   `,
+  // 5: one code per e-mail and phone, so asking for another phone replaces nobody's code; wrong
+  // tries are counted per code and address in auth_events. Pending codes live minutes: dropped.
+  `
+  DROP TABLE otp_codes;
+  CREATE TABLE otp_codes (
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    name TEXT,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (email, phone)
+  );
+  `,
 ];

@@ -141,6 +141,7 @@ export class OrdersRepo {
   private readonly awaitingBefore;
   private readonly upsertPhoto;
   private readonly photoBytes;
+  private readonly together;
 
   constructor(db: Db) {
     this.insert = db.prepare(
@@ -201,6 +202,11 @@ export class OrdersRepo {
        ON CONFLICT (order_id, kind) DO UPDATE SET file_name = excluded.file_name, bytes = excluded.bytes,
          uploaded_at = excluded.uploaded_at`,
     );
+    this.together = db
+      .prepare(
+        `SELECT EXISTS (SELECT 1 FROM orders WHERE (driver_id = @a AND client_id = @b) OR (driver_id = @b AND client_id = @a))`,
+      )
+      .pluck();
     this.photoBytes = db.prepare('SELECT bytes FROM order_photos WHERE order_id = ? AND kind = ?').pluck();
   }
 
@@ -208,6 +214,11 @@ export class OrdersRepo {
     const info = this.insert.run({ ...order, onlyDriverId: order.onlyDriverId ?? null, now });
     this.changed();
     return this.get(Number(info.lastInsertRowid)) as Order;
+  }
+
+  /** Whether the two users met on an order, one as its driver and the other as its client. */
+  shareAnOrder(a: number, b: number): boolean {
+    return this.together.get({ a, b }) === 1;
   }
 
   get(id: number): Order | null {

@@ -50,6 +50,13 @@ export class SandboxStore {
     return this.accounts.userForToken(token, this.clock.now() - this.tokenTtlMs);
   }
 
+  /** How much longer a session token stays valid, ms (0 for an unknown one). */
+  tokenValidForMs(token: string): number {
+    if (token.length === 0 || token.length > 200) return 0;
+    const issued = this.accounts.tokenIssuedAt(token);
+    return issued === null ? 0 : Math.max(0, issued + this.tokenTtlMs - this.clock.now());
+  }
+
   /** Stores a driver's last known position; positions out of range are dropped. */
   setDriverPosition(userId: number, lat: number, lng: number): boolean {
     if (!isValidPosition(lat, lng)) return false;
