@@ -25,16 +25,22 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Builds the app for a sandbox on a free loopback port and starts that sandbox, serving it.
+ * Builds the app for a sandbox on a loopback port (a free one unless given: parallel runs on a
+ * shared machine keep to their own) and starts that sandbox, serving it.
  * `close` stops the sandbox and removes the build.
  */
-export async function appOnSandbox(name: string): Promise<{ origin: string; close: () => Promise<void> }> {
+export async function appOnSandbox(
+  name: string,
+  fixedPort?: number,
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const root = resolve(import.meta.dirname, '..');
   const work = mkdtempSync(join(tmpdir(), `orvel-${name}-`));
-  const port = await freePort();
+  const port = fixedPort ?? (await freePort());
   const origin = `http://127.0.0.1:${port}`;
   console.log(`building the app (API ${origin})…`);
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--outDir', work, '--logLevel', 'error'], {
+  // Each build has a folder of its own, so parallel runs may build at once.
+  const args = ['build', '--outDir', work, '--logLevel', 'error', '--bypass-lock'];
+  execFileSync(join(root, 'node_modules/.bin/vite'), args, {
     cwd: root,
     env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
     stdio: 'inherit',

@@ -5,7 +5,7 @@
 // its own, so is each server, whose CPU time is read from inside it. Prints latency
 // percentiles, failures and CPU, and the sandbox's figures as ratios to the bare server's.
 // It prints figures; it asserts nothing.
-// Run: npm run bench:sandbox   (BENCH_SECONDS=60, BENCH_DRIVERS=1000, BENCH_OPEN_ORDERS=300,
+// Run: npm run bench:sandbox   (BENCH_SECONDS=60, BENCH_DRIVERS=1000 or a list: 1000,2000, BENCH_OPEN_ORDERS=300,
 //      BENCH_ATTACKS=0 to leave out the hostile clients)
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { connect, type AddressInfo, type Socket } from 'node:net';
@@ -114,8 +114,11 @@ function report(label: string, m: Measured): void {
     Object.values(m.result.kinds).flatMap((k) => k.ms),
     s.failed,
   );
-  for (const [k, v] of Object.entries(m.result.kinds))
-    line(k, v.ms, v.failed, v.items > 0 ? `  (${v.items.toFixed(1)} items a reply)` : '');
+  for (const [k, v] of Object.entries(m.result.kinds)) {
+    const why = Object.entries(v.why).map(([r, n]) => `${n} × ${r}`);
+    const extra = [v.items > 0 ? `${v.items.toFixed(1)} items a reply` : '', why.join(', ')].filter(Boolean);
+    line(k, v.ms, v.failed, extra.length ? `  (${extra.join('; ')})` : '');
+  }
   console.log(`    STOMP positions sent ${m.result.stompSent}, failed ${m.result.stompFailed}`);
 }
 
@@ -136,7 +139,7 @@ async function run(n: number): Promise<void> {
   const b = summary(bare);
   console.log(
     `  sandbox / bare: p99 ${(a.p99 / b.p99).toFixed(2)}×  p50 ${(a.p50 / b.p50).toFixed(2)}×  CPU ${(a.cpu / b.cpu).toFixed(2)}×` +
-      `   (targets p99 ≤ 2×, CPU ≤ 2×, 0 failed: ${a.failed} failed)`,
+      `   (targets p99 ≤ 1.5×, CPU ≤ 1.5×, 0 failed: ${a.failed} failed)`,
   );
 }
 
@@ -369,7 +372,11 @@ async function attacks(): Promise<void> {
   console.log(
     `  3000 unique tiles: ${tileStatuses.filter((s) => s === 200).length} drawn, ` +
       `${tileStatuses.filter((s) => s === 503).length} told 503; /me meanwhile answered ${meMs.length} times, ` +
-      `slowest ${meMs.length ? Math.max(...meMs).toFixed(1) : '-'} ms`,
+      `p99 ${percentile(
+        [...meMs].sort((x, y) => x - y),
+        99,
+      ).toFixed(1)} ms, ` +
+      `slowest ${meMs.length ? Math.max(...meMs).toFixed(1) : '-'} ms (target p99 < 100 ms)`,
   );
 
   // 5. 50 concurrent 10 MB uploads by one driver.

@@ -2,20 +2,25 @@
 // cold browser context, the app and a blank Ionic page (built by the same Vite config) loaded
 // in pairs whose order alternates:
 //   - first start: the sign-in form's e-mail field painted and enabled, against the blank page's
-//     own content painted;
-//   - restore (a token stored): the dashboard's online switch painted and enabled, and the
-//     first answer of "/driver/active-orders", against the blank page of the same pair;
+//     own content painted; the layout shifts summed over the load;
+//   - restore (a token stored, two current orders): the dashboard's online switch painted and
+//     enabled and the orders' cards painted, against the blank page of the same pair, with where
+//     the time goes (script, evaluation, the stores' read, "/me", the dashboard's chunk, the
+//     switch in the DOM, hydrated, painted);
+//   - the installed app: the same restore with the service worker's cache kept, a figure apart;
 //   - gzip size of the JavaScript and CSS that index.html loads (lazy chunks excluded).
 // Every mark is taken by the page itself and handed over when it happens: nothing polls or
 // evaluates in the page while it loads. Figures: medians of the pairs' ratios with their
 // interquartile range. It prints figures; it asserts nothing.
-// Run: npm run bench:startup   (PAIRS=31 for more pairs; CHROMIUM_PATH to pick the browser)
+// Run: npm run bench:startup   (PAIRS=31 or -- --pairs 31 for more pairs; -- --port N to keep to
+// ports N and N + 1, --baseline-port M for another second one; CHROMIUM_PATH to pick the browser)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { buildApp } from '../sandbox/app';
@@ -23,7 +28,19 @@ import { outboxCode, signInThroughScreen } from '../e2e/sign_in_screen';
 import { chromiumPath, freePort } from './browser_support';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const PAIRS = Math.max(5, Number(process.env.PAIRS ?? 21));
+/** Pairs of loads per figure: `PAIRS=` or `--pairs N`, 21 by default, taken exactly as given. */
+function pairCount(): number {
+  const i = process.argv.indexOf('--pairs');
+  const given = i > 0 ? process.argv[i + 1] : process.env.PAIRS;
+  if (given === undefined || given === '') return 21;
+  const n = Number(given);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`pairs must be a whole number from 1 up, not "${given}"`);
+  return n;
+}
+const PAIRS = pairCount();
+/** Layout shifts are summed this long after the last mark, so late ones count too. */
+const SHIFTS_AFTER_MS = 1000;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
@@ -31,11 +48,15 @@ const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-u
 // ---- builds ----
 
 function buildDriverApp(outDir: string, origin: string): void {
-  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', outDir, '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
-    stdio: 'inherit',
-  });
+  execFileSync(
+    join(ROOT, 'node_modules/.bin/vite'),
+    ['build', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ORVEL_API_ORIGIN: origin, ORVEL_DEV_PAGES: '0' },
+      stdio: 'inherit',
+    },
+  );
 }
 
 async function buildBaseline(outDir: string): Promise<void> {
@@ -100,7 +121,9 @@ function serveStatic(dir: string, port: number): Promise<Server> {
  *   signin    - the sign-in e-mail field is visible and enabled (and hydrated, if an Ionic one);
  *   dashboard - the dashboard's online switch is hydrated, visible and enabled;
  *   baseline  - the blank page's content is visible;
- * and records the end of the first "/me" and "/driver/active-orders" answers. Each mark goes
+ * and records the end of the first "/me" and "/driver/active-orders" answers, when the e-mail
+ * field and the switch first stand in the DOM and when the switch is hydrated, and sums the
+ * layout shifts. Each mark goes
  * out through a binding the moment it is taken. Kept as source text: the page must not see
  * the helpers the TypeScript loader adds to compiled functions.
  */
@@ -151,14 +174,23 @@ const MARKS_SCRIPT = `(() => {
   };
   const check = () => {
     if (!taken.has('signin')) {
-      const email = document.querySelector('.orvel-login input[type="email"]');
+      const email = document.querySelector('.orvel-login input[autocomplete="email"]');
+      if (email) report('signin-dom', performance.now());
       // A plain field is ready once it is there and enabled; an Ionic one once hydrated too.
       const host = email && email.closest('ion-input');
-      if (host ? hydrated(host, 'input[type="email"]') : email && !email.disabled) note('signin', host || email);
+      if (host ? hydrated(host, 'input') : email && !email.disabled) note('signin', host || email);
     }
     if (!taken.has('dashboard')) {
       const toggle = document.querySelector('[data-testid="dashboard"] ion-toggle');
-      if (hydrated(toggle)) note('dashboard', toggle);
+      if (toggle) report('dashboard-dom', performance.now());
+      if (hydrated(toggle)) {
+        report('dashboard-hydrated', performance.now());
+        note('dashboard', toggle);
+      }
+    }
+    if (!taken.has('ordersShown')) {
+      const card = document.querySelector('[data-testid="dashboard"] [data-testid="order-card"]');
+      if (card) note('ordersShown', card);
     }
     if (!taken.has('baseline')) {
       const el = document.querySelector('.baseline-ready');
@@ -179,6 +211,11 @@ const MARKS_SCRIPT = `(() => {
     }
   }).observe({ type: 'resource', buffered: true });
   window.__ordersAsked = () => ordersAsked;
+  let shifts = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) shifts += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  window.__layoutShift = () => shifts;
 })();`;
 
 type Marks = Record<string, number>;
@@ -221,20 +258,30 @@ async function measure(ctx: BrowserContext, url: string, names: string[]): Promi
     const dom = await page.evaluate(() => document.body.outerHTML.slice(0, 3000)).catch(() => '');
     throw new Error(`${String(e)} at ${url}; page: ${dom}`, { cause: e });
   }
+  const ordersAsked = await page.evaluate(
+    () => (window as unknown as { __ordersAsked?: () => number }).__ordersAsked?.() ?? 0,
+  );
+  await sleep(SHIFTS_AFTER_MS);
   // Only now, with every mark in, the page is asked about what it did.
-  const extra = await page.evaluate(() => {
-    const w = window as unknown as { __ordersAsked?: () => number };
-    const script = performance
-      .getEntriesByType('resource')
-      .find((e) => /\/assets\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
+  // Source text, as for the marks: the loader's helpers must not reach the page.
+  const extra = (await page.evaluate(`(() => {
+    const resources = performance.getEntriesByType('resource');
+    const resource = (pattern) => resources.find((e) => pattern.test(e.name));
+    const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? NaN;
+    const me = resource(/\\/orvel\\/rest\\/me$/);
     return {
-      ordersAsked: w.__ordersAsked?.() ?? 0,
-      scriptLoaded: script?.responseEnd ?? NaN,
+      layoutShift: window.__layoutShift?.() ?? NaN,
+      scriptLoaded: resource(/\\/assets\\/index-[^/]*\\.js$/)?.responseEnd ?? NaN,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      mainStarted: mark('orvel:main'),
+      storesRead: mark('orvel:stores-read'),
+      rendered: mark('orvel:render'),
+      meAsked: me?.startTime ?? NaN,
+      dashboardChunk: resource(/\\/assets\\/dashboard_screen-[^/]*\\.js$/)?.responseEnd ?? NaN,
     };
-  });
+  })()`)) as Marks;
   await cdp.detach();
-  return { ...marks, ...extra };
+  return { ...marks, ...extra, ordersAsked };
 }
 
 function newContext(browser: Browser): Promise<BrowserContext> {
@@ -264,23 +311,55 @@ async function signedInProfile(appUrl: string, origin: string): Promise<string> 
   });
   const page = ctx.pages()[0] ?? (await ctx.newPage());
   const email = `bench.${Date.now()}@example.test`;
-  await signInThroughScreen(
+  const token = await signInThroughScreen(
     page,
     { phone: '+77010000001', email },
     { lang: 'ru', url: appUrl, readCode: (to) => outboxCode(origin, to) },
   );
   await page.getByTestId('dashboard').waitFor();
+  // Two current orders, so a restore shows their cards (with one, its own screen would open).
+  const drivers = (await (await fetch(`${origin}/sandbox/drivers`)).json()) as {
+    id: number;
+    email: string;
+  }[];
+  const driverId = drivers.find((d) => d.email === email)!.id;
+  for (const n of [1, 2]) {
+    const created = await fetch(`${origin}/sandbox/orders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        onlyDriverId: driverId,
+        tankTonnes: 8,
+        priceAmount: 15000,
+        pickupLat: 43.245,
+        pickupLng: 76.9,
+        pickupAddress: `ул. Абая, ${n}`,
+      }),
+    });
+    const { id } = (await created.json()) as { id: number };
+    const accepted = await fetch(`${origin}/orvel/rest/driver/offers/${id}/accept`, {
+      method: 'POST',
+      headers: { Auth: token },
+    });
+    if (!accepted.ok) throw new Error(`accept: ${accepted.status}`);
+  }
+  await page.getByTestId('order-card').nth(1).waitFor({ timeout: 20_000 });
+  // The worker precaches the app's files before it activates: "installed" means ready.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await ctx.close();
   return dir;
 }
 
-/** A copy of the signed-in profile without its caches: a cold start that still has the token. */
-function coldCopy(profile: string): string {
+/**
+ * A copy of the signed-in profile without its caches: a cold start that still has the token.
+ * `installed` keeps the service worker and its cache, as on a phone where the app is installed.
+ */
+function coldCopy(profile: string, installed = false): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-run-'));
-  cpSync(profile, dir, {
-    recursive: true,
-    filter: (src) => !/(Cache|Code Cache|GPUCache|Service Worker|Singleton\w*)$/.test(src),
-  });
+  const dropped = installed
+    ? /(^|\/)(Cache|Code Cache|GPUCache|Singleton\w*)$/
+    : /(Cache|Code Cache|GPUCache|Service Worker|Singleton\w*)$/;
+  cpSync(profile, dir, { recursive: true, filter: (src) => !dropped.test(src) });
   return dir;
 }
 
@@ -303,7 +382,10 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'orvel-bench-'));
   const appDir = join(work, 'app');
   const baselineDir = join(work, 'baseline');
-  const apiPort = await freePort();
+  // `--port N` keeps to N (the app) and N + 1 (the blank page, or `--baseline-port M`) on a shared machine.
+  const given = process.argv.indexOf('--port');
+  const fixed = given > 0 ? Number(process.argv[given + 1]) : 0;
+  const apiPort = fixed || (await freePort());
   const origin = `http://127.0.0.1:${apiPort}`;
 
   console.log(`building the app (API ${origin}) and the baseline page…`);
@@ -312,7 +394,8 @@ async function main(): Promise<void> {
 
   const sandbox = await buildApp({ staticDir: appDir, sandboxMode: true, logger: false });
   await sandbox.listen({ host: '127.0.0.1', port: apiPort });
-  const baselinePort = await freePort();
+  const baseAt = process.argv.indexOf('--baseline-port');
+  const baselinePort = baseAt > 0 ? Number(process.argv[baseAt + 1]) : fixed ? fixed + 1 : await freePort();
   const baselineServer = await serveStatic(baselineDir, baselinePort);
   const baselineUrl = `http://127.0.0.1:${baselinePort}/`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -350,56 +433,120 @@ async function main(): Promise<void> {
         await ctx.close();
       }
     };
-    const restore: { app: Marks; base: Marks }[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      const appFirst = i % 2 === 0;
-      const load = () => launched(coldCopy(profile), `${origin}/`, ['dashboard', 'orders', 'me']);
-      const a = appFirst ? await load() : null;
-      const base = await launched(mkdtempSync(join(tmpdir(), 'orvel-bench-blank-')), baselineUrl, [
-        'baseline',
-      ]);
-      const app = a ?? (await load());
-      restore.push({ app, base });
-    }
+    const restores = async (installed: boolean) => {
+      const pairs: { app: Marks; base: Marks }[] = [];
+      for (let i = 0; i < PAIRS; i++) {
+        const appFirst = i % 2 === 0;
+        const load = () =>
+          launched(coldCopy(profile, installed), `${origin}/`, ['dashboard', 'ordersShown', 'orders', 'me']);
+        const a = appFirst ? await load() : null;
+        const base = await launched(mkdtempSync(join(tmpdir(), 'orvel-bench-blank-')), baselineUrl, [
+          'baseline',
+        ]);
+        const app = a ?? (await load());
+        pairs.push({ app, base });
+      }
+      return pairs;
+    };
+    const restore = await restores(false);
+    const installed = await restores(true);
 
-    const signinMs = signin.map((p) => p.app.signin);
-    const baseMs = signin.map((p) => p.base.baseline);
-    const signinRatio = signin.map((p) => p.app.signin / p.base.baseline);
-    const toggleMs = restore.map((p) => p.app.dashboard);
-    const ordersMs = restore.map((p) => p.app.orders);
-    const meMs = restore.map((p) => p.app.me);
-    const rBaseMs = restore.map((p) => p.base.baseline);
-    const toggleRatio = restore.map((p) => p.app.dashboard / p.base.baseline);
-    const ordersRatio = restore.map((p) => p.app.orders / p.base.baseline);
-    const afterMe = restore.map((p) => p.app.dashboard - p.app.me);
-    const asked = restore.map((p) => p.app.ordersAsked);
     const app = initialAssets(appDir);
     const js = gzipKb(app.js);
     const css = gzipKb(app.css);
     const bjs = gzipKb(initialAssets(baselineDir).js);
+    type Pair = { app: Marks; base: Marks };
+    const of = (pairs: Pair[], f: (p: Pair) => number) => pairs.map(f);
+    const at = (pairs: Pair[], f: (m: Marks) => number) => ms(median(pairs.map((p) => f(p.app))));
+    // Usable: the switch painted and enabled, and the current order's card painted.
+    const restored = (m: Marks) => Math.max(m.dashboard, m.ordersShown);
+    const restoreLines = (pairs: Pair[]) => {
+      console.log(
+        `  switch usable, orders shown ${spread(
+          of(pairs, (p) => restored(p.app)),
+          ms,
+        )}`,
+      );
+      console.log(
+        `  blank page content          ${spread(
+          of(pairs, (p) => p.base.baseline),
+          ms,
+        )}`,
+      );
+      console.log(
+        `  ratio of each pair          ${spread(
+          of(pairs, (p) => restored(p.app) / p.base.baseline),
+          times,
+        )}`,
+      );
+      console.log(
+        `  switch alone / blank page   ${spread(
+          of(pairs, (p) => p.app.dashboard / p.base.baseline),
+          times,
+        )}`,
+      );
+      console.log(
+        `  layout shift (CLS)          ${spread(
+          of(pairs, (p) => p.app.layoutShift),
+          (x) => x.toFixed(3),
+        )}`,
+      );
+    };
 
     console.log(`\nCPU slowed ${CPU_SLOWDOWN}×, ${PAIRS} pairs (app and blank page, order alternating):`);
-    console.log(`first start`);
-    console.log(`  e-mail field ready          ${spread(signinMs, ms)}`);
-    console.log(`  blank page content          ${spread(baseMs, ms)}`);
-    console.log(`  ratio of each pair          ${spread(signinRatio, times)}   (target ≤ 1.30×)`);
+    console.log(`first start (target ≤ 1.00×, CLS 0)`);
     console.log(
-      `  within: script loaded ${ms(median(signin.map((p) => p.app.scriptLoaded)))}, ` +
-        `first contentful paint ${ms(median(signin.map((p) => p.app.fcp)))}`,
+      `  e-mail field ready          ${spread(
+        of(signin, (p) => p.app.signin),
+        ms,
+      )}`,
     );
-    console.log(`restore (token stored)`);
-    console.log(`  online switch ready         ${spread(toggleMs, ms)}`);
-    console.log(`  first current-orders answer ${spread(ordersMs, ms)}`);
-    console.log(`  "/me" answered              ${spread(meMs, ms)}`);
-    console.log(`  switch ready after "/me"    ${spread(afterMe, ms)}`);
-    console.log(`  blank page content          ${spread(rBaseMs, ms)}`);
-    console.log(`  switch / blank page         ${spread(toggleRatio, times)}   (target ≤ 2.00×)`);
-    console.log(`  current orders / blank page ${spread(ordersRatio, times)}`);
     console.log(
-      `  current-orders requests by the time the switch was ready: ${[...new Set(asked)].join(', ')}`,
+      `  blank page content          ${spread(
+        of(signin, (p) => p.base.baseline),
+        ms,
+      )}`,
     );
-    console.log(`  all sign-in runs: ${signinMs.map((x) => x.toFixed(0)).join(', ')}`);
-    console.log(`  all restore runs: ${toggleMs.map((x) => x.toFixed(0)).join(', ')}`);
+    console.log(
+      `  ratio of each pair          ${spread(
+        of(signin, (p) => p.app.signin / p.base.baseline),
+        times,
+      )}`,
+    );
+    console.log(
+      `  layout shift (CLS)          ${spread(
+        of(signin, (p) => p.app.layoutShift),
+        (x) => x.toFixed(3),
+      )}, ` + `largest ${Math.max(...of(signin, (p) => p.app.layoutShift)).toFixed(3)}`,
+    );
+    console.log(
+      `  where the time goes (medians from navigation): script received ${at(signin, (m) => m.scriptLoaded)}, ` +
+        `evaluated ${at(signin, (m) => m.mainStarted)}, stores waited for ${at(signin, (m) => m.storesRead)}, ` +
+        `first render asked ${at(signin, (m) => m.rendered)}, field in the DOM ${at(signin, (m) => m['signin-dom'])}, ` +
+        `painted ready ${at(signin, (m) => m.signin)}; first contentful paint ${at(signin, (m) => m.fcp)}`,
+    );
+    console.log(
+      `  all pairs (app/blank ms): ${signin.map((p) => `${p.app.signin.toFixed(0)}/${p.base.baseline.toFixed(0)}`).join(', ')}`,
+    );
+    console.log(`restore, a token stored, no service worker (target ≤ 1.40×)`);
+    restoreLines(restore);
+    console.log(
+      `  where the time goes (medians from navigation): script received ${at(restore, (m) => m.scriptLoaded)}, ` +
+        `evaluated ${at(restore, (m) => m.mainStarted)}, stores waited for (25 ms at most) ${at(restore, (m) => m.storesRead)}, ` +
+        `first render asked ${at(restore, (m) => m.rendered)}, token read and "/me" asked ${at(restore, (m) => m.meAsked)} ` +
+        `and answered ${at(restore, (m) => m.me)}, dashboard chunk received ${at(restore, (m) => m.dashboardChunk)}, ` +
+        `switch in the DOM ${at(restore, (m) => m['dashboard-dom'])}, hydrated ${at(restore, (m) => m['dashboard-hydrated'])}, ` +
+        `painted ${at(restore, (m) => m.dashboard)}; current orders answered ${at(restore, (m) => m.orders)}, ` +
+        `their card painted ${at(restore, (m) => m.ordersShown)}`,
+    );
+    console.log(
+      `  current-orders requests by the time both were shown: ${[...new Set(of(restore, (p) => p.app.ordersAsked))].join(', ')}`,
+    );
+    console.log(
+      `  all pairs (app/blank ms): ${restore.map((p) => `${restored(p.app).toFixed(0)}/${p.base.baseline.toFixed(0)}`).join(', ')}`,
+    );
+    console.log(`installed app: the same restore with the service worker and its cache kept`);
+    restoreLines(installed);
     console.log(`\ninitial assets loaded by index.html (gzip -9):`);
     console.log(
       `  JavaScript ${js.gz.toFixed(1)} KB gzip (${js.raw.toFixed(0)} KB raw) in ${app.js.length} files`,

@@ -21,6 +21,7 @@ import { applyTheme } from '@core/theme';
 import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
 import { createAppServices, ServicesProvider } from './services';
+import { askEarly } from './startup_orders';
 
 /**
  * Longest the first render waits for the local stores. Long enough for a first start, where
@@ -30,6 +31,8 @@ import { createAppServices, ServicesProvider } from './services';
 const STORES_WAIT_MS = 25;
 
 async function main(): Promise<void> {
+  // Start-up marks, read by the start-up benchmark's breakdown.
+  performance.mark('orvel:main');
   // Back navigation goes through the page stack's history entries, on Android and in browsers alike.
   setupIonic({ mode: 'md', hardwareBackButton: false });
   // Capacitor serves the app's files itself; a worker there would only serve stale ones.
@@ -66,15 +69,24 @@ async function main(): Promise<void> {
     // The restore starts before the first render: on a first start the sign-in form is the
     // first thing painted (no progress frame replaced at once), and a stored token fetches the
     // dashboard while "/me" is on its way.
-    const found = holder.get().storedTokenFound;
-    void found.then((yes) => yes && preloadDashboard(services));
+    const session = holder.get();
+    const found = session.storedTokenFound;
+    void found.then((yes) => {
+      if (!yes) return;
+      preloadDashboard(services);
+      // The dashboard lists them first: they need only the token, not "/me".
+      const token = session.token;
+      if (token !== null) askEarly(token, () => session.api.getDriverActiveOrders());
+    });
     await Promise.race([found, new Promise((ok) => setTimeout(ok, STORES_WAIT_MS))]);
+    performance.mark('orvel:stores-read');
     content = (
       <SessionProvider holder={holder}>
         <OrvelDriverApp deviceLanguages={browserDeviceLanguages()} />
       </SessionProvider>
     );
   }
+  performance.mark('orvel:render');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <IonApp>

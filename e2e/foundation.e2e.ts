@@ -100,8 +100,8 @@ test('a stored token the backend accepts restores the dashboard after the progre
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
   await expect(page.getByTestId('dashboard-hint')).toBeVisible();
-  // The dashboard is fetched while "/me" is on its way; one request for current orders at start.
-  expect(order).toEqual(['dashboard chunk', 'me answered', 'active orders']);
+  // The dashboard and the current orders are fetched while "/me" is on its way; the orders once.
+  expect(order).toEqual(['dashboard chunk', 'active orders', 'me answered']);
 });
 
 test('a stored token the backend refuses is removed and the sign-in screen shown', async ({ page }) => {

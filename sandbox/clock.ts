@@ -22,8 +22,18 @@ export class ManualClock implements Clock {
   }
 }
 
+// Every list reply writes the same few times over and over.
+const isoTimes = new Map<number, string>();
+
 export function isoTime(ms: number | null | undefined): string | null {
-  return ms === null || ms === undefined ? null : new Date(ms).toISOString();
+  if (ms === null || ms === undefined) return null;
+  let text = isoTimes.get(ms);
+  if (text === undefined) {
+    text = new Date(ms).toISOString();
+    if (isoTimes.size >= 10_000) isoTimes.clear();
+    isoTimes.set(ms, text);
+  }
+  return text;
 }
 
 /**

@@ -15,6 +15,8 @@ export interface ClientStart {
 export interface KindResult {
   ms: number[];
   failed: number;
+  /** Failures by status code or error code. */
+  why: Record<string, number>;
   /** Mean number of list items per reply (for lists). */
   items: number;
 }
@@ -37,7 +39,11 @@ const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 25
 async function run(start: ClientStart): Promise<ClientResult> {
   const origin = `http://127.0.0.1:${start.port}`;
   const kinds: Record<string, KindResult & { lists: number; listed: number }> = {};
-  for (const [k] of PERIODS) kinds[k] = { ms: [], failed: 0, items: 0, lists: 0, listed: 0 };
+  for (const [k] of PERIODS) kinds[k] = { ms: [], failed: 0, why: {}, items: 0, lists: 0, listed: 0 };
+  const failure = (k: KindResult, reason: string) => {
+    k.failed++;
+    k.why[reason] = (k.why[reason] ?? 0) + 1;
+  };
   let stompSent = 0;
   let stompFailed = 0;
   const timers: NodeJS.Timeout[] = [];
@@ -53,15 +59,15 @@ async function run(start: ClientStart): Promise<ClientResult> {
       .then(async (res) => {
         const text = await res.body.text();
         k.ms.push(performance.now() - t0);
-        if (res.statusCode >= 400) k.failed++;
+        if (res.statusCode >= 400) failure(k, String(res.statusCode));
         else if (text.startsWith('[')) {
           k.lists++;
           k.listed += (JSON.parse(text) as unknown[]).length;
         }
       })
-      .catch(() => {
+      .catch((e: unknown) => {
         k.ms.push(performance.now() - t0);
-        k.failed++;
+        failure(k, (e as { code?: string }).code ?? 'error');
       })
       .finally(() => inFlight.delete(p));
     inFlight.add(p);
@@ -148,7 +154,7 @@ async function run(start: ClientStart): Promise<ClientResult> {
   await Promise.all(pools.map((p) => p.close()));
   const out: Record<string, KindResult> = {};
   for (const [k, v] of Object.entries(kinds))
-    out[k] = { ms: v.ms, failed: v.failed, items: v.lists === 0 ? 0 : v.listed / v.lists };
+    out[k] = { ms: v.ms, failed: v.failed, why: v.why, items: v.lists === 0 ? 0 : v.listed / v.lists };
   return { kinds: out, stompSent, stompFailed };
 }
 

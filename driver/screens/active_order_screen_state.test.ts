@@ -87,6 +87,33 @@ describe('polling', () => {
     expect(h.api.count('getOrder')).toBe(4);
   });
 
+  it.each([
+    ['the same order again', 0, {}],
+    ['a new status', 1, { status: 'EN_ROUTE' }],
+    ['a new ETA', 1, { liveEtaToPickupSeconds: 600 }],
+    ['the proof photo arrived', 1, { hasCompletePhoto: true }],
+    ['another acceptance time', 1, { acceptedAt: '2026-05-01T10:05:00Z' }],
+  ] as const)('a poll bringing %s notifies %i time(s)', async (_name, times, change) => {
+    const base = { liveEtaToPickupSeconds: 420, acceptedAt: '2026-05-01T10:00:00Z' };
+    await open(orderAt('ACCEPTED', base));
+    const notified = vi.fn();
+    state.subscribe(notified);
+    h.api.order = orderAt('ACCEPTED', { ...base, ...change });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(notified).toHaveBeenCalledTimes(times);
+    expect(state._order).toEqual(orderAt('ACCEPTED', { ...base, ...change }));
+  });
+
+  it('a poll that answers as before after a failure clears the error', async () => {
+    await open(orderAt('ARRIVED'));
+    h.api.next('getOrder', new Error('Нет соединения с сервером (connectionError)'));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state._error).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(state._error).toBeNull();
+    expect(state.status).toBe('ARRIVED');
+  });
+
   it('a failed first fetch shows "ACCEPTED", the error and an inert button; the next tick replaces them', async () => {
     h.api.next('getOrder', new Error('Нет соединения с сервером (connectionError)'));
     await open(orderAt('EN_ROUTE'));

@@ -102,6 +102,20 @@ export interface ActiveOrderDeps {
   };
 }
 
+/** Field by field, dates by their time: a poll that brings the shown order again changes nothing. */
+export function sameOrder(a: OrderView, b: OrderView): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((k) => {
+    const u = x[k];
+    const v = y[k];
+    if (u instanceof Date && v instanceof Date) return u.getTime() === v.getTime();
+    return Object.is(u, v);
+  });
+}
+
 /** The amount as the backend wrote it, then its currency code: "15000.0 KZT". */
 export function amountText(order: OrderView): string {
   return order.priceAmountText + ' ' + order.currency;
@@ -370,10 +384,14 @@ export class _ActiveOrderScreenState extends ScreenState {
     if (!this.mounted || n <= this._applied) return;
     this._applied = n;
     const previous = this._order?.status ?? null;
-    this.setState(() => {
-      this._order = received;
-      this._error = null;
-    });
+    // The screen is glanced at for hours: an answer like the last one redraws nothing.
+    const unchanged = this._error === null && this._order !== null && sameOrder(this._order, received);
+    if (!unchanged) {
+      this.setState(() => {
+        this._order = received;
+        this._error = null;
+      });
+    }
     void this._session.orderSnapshots?.save(received).catch(() => undefined);
     const status = received.status;
     if (status === 'CANCELLED' || status === 'EXPIRED') this._stopPolling();

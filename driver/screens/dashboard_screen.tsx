@@ -17,6 +17,7 @@ import { useScreenState } from '@core/state/use_screen_state';
 import type { OrderOutbox } from '@core/outbox';
 import { useOutbox } from '../outbox_access';
 import { useServices, type AppServices } from '../services';
+import { takeEarly } from '../startup_orders';
 import { _ActiveOrderCard, _OfferBubble, _OfferCard } from './dashboard_cards';
 import { ConfirmOfflineDialog } from './dashboard_dialogs';
 import { lazyPage, preloadPages } from './pages_lazy';
@@ -63,6 +64,7 @@ function extrasFor(
   l10n: () => AppLocalizations,
   reach: BackendReachability,
   outbox: OrderOutbox | null,
+  token: () => string | null,
 ): DashboardExtras {
   const { appState, location } = services;
   return {
@@ -81,6 +83,7 @@ function extrasFor(
     locationGranted: (listener) => location.onAccessGranted(listener),
     diagnostics: services.diagnostics,
     appSettings: services.appSettings,
+    firstActiveOrders: () => takeEarly(token()),
   };
 }
 
@@ -136,6 +139,7 @@ export function DashboardScreen() {
           () => l10nRef.current,
           reach,
           outbox,
+          () => sessionOnce.token,
         ),
       }),
     (s) => s.start(),

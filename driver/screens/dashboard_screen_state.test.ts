@@ -102,6 +102,36 @@ describe('start', () => {
     expect(h.host.pages).toHaveLength(0);
   });
 
+  it.each([
+    ['two orders, come', [7, 8], true, [7, 8], 0],
+    ['two orders, on their way', [7, 8], false, [7, 8], 0],
+    ['none, come', [], true, [], 0],
+    ['nothing asked early', null, false, [9], 1],
+  ] as const)(
+    'the current orders asked for at the app start (%s) stand for the first request',
+    async (_name, early, come, listed, asked) => {
+      h.api.activeOrders = [order(9)];
+      const list = early?.map((id) => order(id));
+      h.deps.extras = {
+        ...h.deps.extras,
+        firstActiveOrders: () =>
+          list === undefined ? null : { answer: Promise.resolve(list), settled: come ? list : undefined },
+      };
+      state = new _DashboardScreenState(h.deps);
+      // Come already: the first frame shows them, and the switch on, before any start-up.
+      expect(state._activeOrders.map((o) => o.id)).toEqual(come ? listed : []);
+      expect(state._online).toBe(come && listed.length > 0);
+      state.start();
+      await flush();
+      expect(h.api.count('getDriverActiveOrders')).toBe(asked);
+      expect(state._activeOrders.map((o) => o.id)).toEqual(listed);
+      expect(state._online).toBe(listed.length > 0);
+      // the refresh asks the backend itself
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(state._activeOrders.map((o) => o.id)).toEqual([9]);
+    },
+  );
+
   it('keeps the last list when a refresh fails', async () => {
     await startWith(7, 8);
     h.api.activeOrders = new Error('boom');

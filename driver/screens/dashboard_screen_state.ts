@@ -103,6 +103,14 @@ export interface DashboardExtras {
   outbox?: Pick<OrderOutbox, 'pending' | 'subscribe'> | null;
   /** Opens the phone's settings of the app, where a refused permission can be granted. */
   appSettings?: { readonly canOpen: boolean; open(): Promise<void> };
+  /**
+   * The current orders already asked for at the app's start, if any: the first list uses them,
+   * and when they have come already, the first frame shows them.
+   */
+  firstActiveOrders?: () => {
+    answer: Promise<readonly OrderView[]>;
+    settled?: readonly OrderView[];
+  } | null;
   now?: () => number;
 }
 
@@ -118,6 +126,7 @@ export interface DashboardDeps {
 }
 
 export class _DashboardScreenState extends ScreenState {
+  private _early: ReturnType<NonNullable<DashboardExtras['firstActiveOrders']>> = null;
   /** The mode the backend has confirmed (or the resume found); the switch shows it. */
   _online = false;
   _busy = false;
@@ -167,6 +176,13 @@ export class _DashboardScreenState extends ScreenState {
 
   constructor(private readonly deps: DashboardDeps) {
     super();
+    this._early = deps.extras?.firstActiveOrders?.() ?? null;
+    const settled = this._early?.settled;
+    if (settled !== undefined && settled.length > 0) {
+      // What the resume will find: drawn at once rather than a frame later.
+      this._activeOrders = settled;
+      this._online = true;
+    }
     this._health = new DashboardHealth({
       now: () => this._now(),
       mounted: () => this.mounted,
@@ -218,7 +234,9 @@ export class _DashboardScreenState extends ScreenState {
    */
   start(): void {
     const n = ++this._ordersAsked;
-    void this._resumeActiveOrder(n, this._session.api.getDriverActiveOrders());
+    const early = this._early;
+    this._early = null;
+    void this._resumeActiveOrder(n, early?.answer ?? this._session.api.getDriverActiveOrders());
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
     const { connectivity, foreground, announcer, reach } = this._extras;
     if (reach !== undefined) {

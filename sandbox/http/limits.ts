@@ -35,7 +35,8 @@ export const DEFAULT_HTTP_LIMITS: HttpLimits = {
   headersTimeoutMs: 15_000,
   idleTimeoutMs: 75_000,
   connectionsPerAddress: 300,
-  maxConnections: 4000,
+  // 2,000 drivers at once, each with his live channel and up to two HTTP connections.
+  maxConnections: 8000,
   concurrentUploads: 6,
   concurrentUploadsPerDriver: 2,
   storagePerDriverBytes: 200 * 1024 * 1024,

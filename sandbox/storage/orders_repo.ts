@@ -129,6 +129,9 @@ export class OrdersRepo {
    * (see `changed`).
    */
   private openCache: OpenOrder[] | null = null;
+  // Every driver polls his order and his current orders: read once between writes.
+  private readonly byIdCache = new Map<number, Order | null>();
+  private readonly activeCache = new Map<number, readonly Order[]>();
   private readonly byDriver;
   private readonly activeByDriver;
   private readonly all;
@@ -222,7 +225,13 @@ export class OrdersRepo {
   }
 
   get(id: number): Order | null {
-    return toOrder(this.byId.get(id) as OrderRow | undefined);
+    let order = this.byIdCache.get(id);
+    if (order === undefined) {
+      order = toOrder(this.byId.get(id) as OrderRow | undefined);
+      if (order !== null) Object.freeze(order);
+      this.byIdCache.set(id, order);
+    }
+    return order;
   }
 
   /** Open offers whose search window has not passed, newest first. */
@@ -249,17 +258,26 @@ export class OrdersRepo {
     );
   }
 
-  /** Drops what was read of the open orders: called after every write, and after a transaction. */
+  /** Drops what was read of the orders: called with every write, and after a transaction. */
   changed(): void {
     this.openCache = null;
+    this.byIdCache.clear();
+    this.activeCache.clear();
   }
 
   ofDriver(driverId: number): Order[] {
     return (this.byDriver.all(driverId) as OrderRow[]).map((r) => toOrder(r) as Order);
   }
 
-  activeOfDriver(driverId: number): Order[] {
-    return (this.activeByDriver.all(driverId) as OrderRow[]).map((r) => toOrder(r) as Order);
+  activeOfDriver(driverId: number): readonly Order[] {
+    let orders = this.activeCache.get(driverId);
+    if (orders === undefined) {
+      orders = Object.freeze(
+        (this.activeByDriver.all(driverId) as OrderRow[]).map((r) => Object.freeze(toOrder(r) as Order)),
+      );
+      this.activeCache.set(driverId, orders);
+    }
+    return orders;
   }
 
   latest(limit: number): Order[] {
@@ -312,6 +330,7 @@ export class OrdersRepo {
     bytes: Buffer,
     now: number,
   ): boolean {
+    this.changed(); // the order now shows the photo
     return this.upsertPhoto.run({ orderId, driverId, kind, fileName, bytes, now }).changes === 1;
   }
 
