@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './driver/content_security_policy';
+import { localizedDescription, manifestTexts } from './driver/manifest_texts';
 import { DEFAULT_TILE_URL_TEMPLATE, PRODUCTION_ORIGIN } from './core/src/build_settings';
 
 /** The shared core, imported as `@core/…` from the app, the benchmarks and the tests. */
@@ -59,7 +60,9 @@ export default defineConfig(({ command, mode }) => {
           id: '/',
           name: 'Orvel Driver',
           short_name: 'Orvel Driver',
-          description: 'Orders, live position and earnings of Orvel drivers',
+          description: manifestTexts.en.description,
+          // Read by browsers that show the description in the device's language.
+          ...{ description_localized: localizedDescription() },
           lang: 'ru',
           start_url: '/',
           scope: '/',

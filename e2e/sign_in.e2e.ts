@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readOtp, screenshot, uniqueIdentity, type Identity } from './support';
 
-// A device in Kazakh: neither Russian nor English, so the app falls back to Russian.
-test.use({ locale: 'kk-KZ' });
+// A device in Uzbek: none of the app's languages, so the app falls back to Russian.
+test.use({ locale: 'uz-UZ' });
 
 /** Screenshots wait for the floating labels to settle and keep the pointer off the buttons. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {

@@ -22,11 +22,18 @@ export const SIGN_IN_TEXTS = {
     code: 'Код из письма',
     signIn: 'Войти',
   },
+  kk: {
+    phone: 'Телефон нөмірі',
+    email: 'Электрондық пошта',
+    getCode: 'Код алу',
+    code: 'Хаттағы код',
+    signIn: 'Кіру',
+  },
 } as const;
 
 export interface SignInOptions {
   /** The language the browser asks for, which the screen is drawn in. */
-  lang: 'en' | 'ru';
+  lang: keyof typeof SIGN_IN_TEXTS;
   /** The one-time code the sandbox sent to this address, once it has arrived. */
   readCode(email: string): Promise<string>;
   /** Where the app is served; the page's base URL by default. */

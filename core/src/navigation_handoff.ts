@@ -16,6 +16,7 @@ export interface HandOffTexts {
 export const handOffTexts: TextTable<HandOffTexts> = {
   en: { navigate: 'Navigate', failed: 'No navigation app could be opened' },
   ru: { navigate: 'Маршрут', failed: 'Не удалось открыть навигатор' },
+  kk: { navigate: 'Бағыт', failed: 'Навигаторды ашу мүмкін болмады' },
 };
 
 /** Whether the order has a point to drive to. */

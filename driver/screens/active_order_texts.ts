@@ -1,4 +1,4 @@
-// The active order screen's own texts in both languages.
+// The active order screen's own texts in every language.
 import type { TextTable } from '@core/l10n/app_localizations';
 
 export type StageAction = 'en-route' | 'arrived' | 'start' | 'complete';
@@ -77,4 +77,29 @@ const ru: ActiveOrderTexts = {
   stagePending: 'ещё не отправлено',
 };
 
-export const activeOrderTexts: TextTable<ActiveOrderTexts> = { ru, en };
+const kk: ActiveOrderTexts = {
+  orderPrefix: 'Тапсырыс #',
+  collectPrefix: 'Клиенттен алыңыз: ',
+  rateTitle: 'Клиентті бағалаңыз',
+  actions: {
+    'en-route': 'Клиентке жолға шығу',
+    arrived: 'Мен келдім',
+    start: 'Сорып алуды бастау',
+    complete: 'Тапсырысты аяқтау',
+  },
+  back: 'Артқа',
+  photoTitle: 'Растайтын фото',
+  photoText:
+    'Цистернаның деңгей көрсеткішін (толып жатқаны көрінсін) және клиенттің септик люгін жалғанған шлангпен бірге түсіруге тырысыңыз.',
+  cancel: 'Бас тарту',
+  uploadPhoto: 'Фотоны жүктеу',
+  pickerFailed: 'Камераны/галереяны ашу мүмкін болмады',
+  uploadFailed: 'Фотоны жүктеу мүмкін болмады',
+  addressLabel: 'Мекенжай',
+  showWholeAddress: 'Мекенжайды толық көрсету',
+  etaToClient: 'клиентке дейін',
+  pending: 'Байланыс қалпына келгенде жіберіледі',
+  stagePending: 'әлі жіберілмеді',
+};
+
+export const activeOrderTexts: TextTable<ActiveOrderTexts> = { ru, en, kk };

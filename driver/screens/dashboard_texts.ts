@@ -1,4 +1,4 @@
-// The dashboard's own texts in both languages and the cards' price formatting.
+// The dashboard's own texts in every language and the cards' price formatting.
 import type { AppLocalizations, TextTable } from '@core/l10n/app_localizations';
 import { groupThousands, roundHalfAwayFromZero } from '@core/l10n/number_format';
 import { CASH, type Offer, type OrderView } from '@core/models';
@@ -143,7 +143,53 @@ const ru: DashboardTexts = {
   ordersNote: (failure) => 'Заказы: ожидание бэкенда (' + failure + ')',
 };
 
-export const dashboardTexts: TextTable<DashboardTexts> = { ru, en };
+const kk: DashboardTexts = {
+  title: 'Жүргізуші кабинеті',
+  myEarnings: 'Менің қаржым',
+  documentVerification: 'Құжаттарды тексеру',
+  profile: 'Профиль',
+  youAreOnline: 'Сіз желідесіз',
+  youAreOffline: 'Сіз желіде емессіз',
+  goingOnline: 'Желіге шығып жатырмыз\u2026',
+  goingOffline: 'Желіден шығып жатырмыз\u2026',
+  goingOnlineWaiting: 'Желіге шығып жатырмыз\u2026 байланыс күтілуде',
+  goingOfflineWaiting: 'Желіден шығып жатырмыз\u2026 байланыс күтілуде',
+  notVerified: 'Жүргізуші профилі расталмаған. Құжаттарды тексеруден өтіңіз.',
+  yourOrders: 'Сіздің тапсырыстарыңыз',
+  availableOrders: 'Қолжетімді тапсырыстар',
+  waitingForOrders: 'Тапсырыстар күтілуде\u2026',
+  goOnlineHint: 'Тапсырыс алу үшін желіге шығыңыз',
+  accept: 'Қабылдау',
+  acceptNeedsConnection: 'Тапсырысты қабылдау үшін байланыс керек',
+  open: 'Ашу',
+  cash: 'Қолма-қол',
+  card: 'Картамен',
+  newOrderNearby: 'Жақын жерде жаңа тапсырыс',
+  dismiss: 'Жасыру',
+  view: 'Қарау',
+  details: 'Толығырақ',
+  openSettings: 'Баптауларды ашу',
+  goOfflineTitle: 'Желіден шығасыз ба?',
+  goOfflineBody:
+    'Сізде орындалып жатқан тапсырыс бар. Желіден шыққанда координаттарыңыз жіберілмейді, ал клиент сіздің келе жатқаныңызды көрмейді.',
+  stayOnline: 'Желіде қалу',
+  goOffline: 'Желіден шығу',
+  showFullAddress: 'Мекенжайды толық көрсету',
+  warning: (w) =>
+    ({
+      locationRefused: 'Геолокацияға рұқсат берілмеген: диспетчер сізді көрмейді.',
+      locationOff: 'Телефонда геолокация өшірулі.',
+      noPosition: 'Телефон 30 секунд бойы координат бермей тұр.',
+      liveDown: 'Сервермен байланыс 15 секундтан астам жоқ: координаттар жіберілмейді.',
+    })[w],
+  newOrderPrefix: 'Жаңа тапсырыс: ',
+  channelName: 'Жаңа тапсырыстар',
+  backgroundNotice: 'Желідесіз: тапсырыстар қабылданады',
+  onlineNote: (failure) => 'Желі режимі: сервер күтілуде (' + failure + ')',
+  ordersNote: (failure) => 'Тапсырыстар: сервер күтілуде (' + failure + ')',
+};
+
+export const dashboardTexts: TextTable<DashboardTexts> = { ru, en, kk };
 
 /** The online panel's text: the confirmed mode, or the one asked for while it is on its way. */
 export function onlinePanelText(

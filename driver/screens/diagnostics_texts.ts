@@ -1,4 +1,4 @@
-// Texts of the "Why don't I get orders?" page in both languages.
+// Texts of the "Why don't I get orders?" page in every language.
 import type { TextTable } from '@core/l10n/app_localizations';
 import type { LiveStatus, OnlineConfirmation } from '@core/diagnostics';
 import type { LocationPermission } from '@core/platform/geolocation';
@@ -176,4 +176,68 @@ const ru: DiagnosticsTexts = {
   },
 };
 
-export const diagnosticsTexts: TextTable<DiagnosticsTexts> = { ru, en };
+const kk: DiagnosticsTexts = {
+  title: 'Неге тапсырыс келмейді?',
+  intro:
+    'Тапсырыстар сіз желіде болғанда, диспетчер орналасқан жеріңізді көргенде және сервер жауап бергенде ғана келеді.',
+  locationSection: 'Геолокация',
+  permission: 'Геолокацияға рұқсат',
+  locationService: 'Телефондағы геолокация',
+  lastPosition: 'Соңғы координаттар',
+  liveSection: 'Координаттарды жіберу',
+  liveChannel: 'Байланыс арнасы',
+  lastSent: 'Соңғы жіберу',
+  backendSection: 'Сервер',
+  backend: 'Сервер',
+  onlineFlag: 'Желіде, сервер деректері бойынша',
+  verification: 'Құжаттарды тексеру',
+  appSection: 'Қолданба',
+  version: 'Қолданба нұсқасы',
+  origin: 'Сервер мекенжайы',
+  checkAgain: 'Қайта тексеру',
+  openSettings: 'Баптауларды ашу',
+  browserSettingsHint: 'Браузердің сайт баптауларында осы сайтқа геолокацияны рұқсат етіп, қайта тексеріңіз.',
+  on: 'Қосулы',
+  off: 'Өшірулі',
+  checking: 'Тексерілуде\u2026',
+  noneYet: 'Әзірге жоқ',
+  nothingSent: 'Әлі ештеңе жіберілмеді',
+  verified: 'Жүргізуші расталған',
+  notVerified: 'Расталмаған: құжаттарды тексеруден өтіңіз',
+  unknown: 'Белгісіз',
+  permissionText: (p) =>
+    ({
+      always: 'Рұқсат етілген',
+      whileInUse: 'Рұқсат етілген',
+      denied: 'Әлі берілмеген',
+      deniedForever: 'Тыйым салынған',
+      unableToDetermine: 'Белгісіз',
+      unknown: 'Белгісіз',
+    })[p],
+  liveText: (state) =>
+    ({
+      none: 'Іске қосылмаған (желіге шығыңыз)',
+      idle: 'Жіберу үшін алғашқы координаттар күтілуде',
+      connecting: 'Қайта қосылуда',
+      connected: 'Қосылған',
+    })[state],
+  age(ms) {
+    const { n, unit } = ageParts(ms);
+    return `${n} ${{ s: 'с', min: 'мин', h: 'сағ' }[unit]} бұрын`;
+  },
+  fix(ageMs, accuracy) {
+    return this.age(ageMs) + (accuracy !== null ? `, \u00B1${Math.round(accuracy)} м` : '');
+  },
+  probe: (p) =>
+    p.state === 'running'
+      ? 'Тексерілуде\u2026'
+      : p.state === 'ok'
+        ? `Қолжетімді, ${p.ms} мс`
+        : `Қолжетімсіз: ${p.error}`,
+  online(c, ageMs) {
+    if (c === null) return 'Әлі расталмаған';
+    return (c.online ? 'Желіде' : 'Желіде емес') + ', ' + this.age(ageMs);
+  },
+};
+
+export const diagnosticsTexts: TextTable<DiagnosticsTexts> = { ru, en, kk };

@@ -120,7 +120,7 @@ export function DriverEarningsScreen({ onClose }: { onClose: () => void }) {
           )}
           {groups.map((g) => {
             const v = _groupView(g);
-            const date = _groupDate(g);
+            const date = _groupDate(g, l10n);
             const dateLine = date !== null && (
               <span className="earn-small" style={{ color: grey }} data-testid="entry-date">
                 {date}

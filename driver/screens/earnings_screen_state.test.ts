@@ -286,7 +286,7 @@ describe('amounts in words and dates on the cards', () => {
       '19.12.2026 08:00',
     ],
   ])('date line of %s', (_name, group, line) => {
-    expect(_groupDate(group)).toBe(line);
+    expect(_groupDate(group, appLocalizations.ru)).toBe(line);
   });
 });
 

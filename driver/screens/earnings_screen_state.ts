@@ -57,6 +57,27 @@ export const earningsTexts: TextTable<typeof en> = {
     showAll: 'Показать все',
     dayEmpty: 'В этот день операций нет',
   },
+  kk: {
+    title: 'Менің қаржым',
+    balance: 'Платформамен баланс',
+    payable: 'Сізге төленетін сома',
+    owe: 'Платформаға берешегіңіз',
+    history: 'Тарих',
+    failed: 'Жүктеу мүмкін болмады: ',
+    empty: 'Әзірге операция жоқ',
+    order: 'Тапсырыс #',
+    today: 'Бүгін',
+    week: 'Осы апта',
+    netNote: 'Платформа комиссиясынан кейінгі таза табыс',
+    lastDays: 'Соңғы 7 күн',
+    weekdays: ['Дс', 'Сс', 'Ср', 'Бс', 'Жм', 'Сб', 'Жс'],
+    cashFrom: 'Клиенттен қолма-қол',
+    commission: 'комиссия',
+    youOwe: 'берешегіңіз',
+    dayOnly: 'Күн бойынша операциялар: ',
+    showAll: 'Барлығын көрсету',
+    dayEmpty: 'Бұл күні операция жоқ',
+  },
 };
 
 export type EarningsTexts = typeof en;
@@ -267,11 +288,11 @@ export function _tenge(amount: number, l10n: AppLocalizations): string {
 }
 
 /** The local date and time of a card: its earning's, else its deduction's, else any entry's. */
-export function _groupDate(group: readonly LedgerEntry[]): string | null {
+export function _groupDate(group: readonly LedgerEntry[], l10n: AppLocalizations): string | null {
   const earning = group.find((e) => e.type === 'EARNING');
   const deduction = group.find((e) => e.type === 'COMMISSION') ?? group.find((e) => e.type === 'CASH_DUE');
   const at = [earning, deduction, ...group].find((e) => e !== undefined && e.created !== null)?.created;
-  return at == null ? null : _dateLine({ completedAt: null, cancelledAt: null, created: at });
+  return at == null ? null : _dateLine({ completedAt: null, cancelledAt: null, created: at }, l10n);
 }
 
 export interface CashLeft {

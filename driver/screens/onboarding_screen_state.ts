@@ -64,6 +64,25 @@ export const onboardingTexts: TextTable<OnboardingTexts> = {
       'vehicle-photo': 'Фото автомобиля',
     },
   },
+  kk: {
+    title: 'Жүргізушіні тексеру',
+    documents: 'Құжаттар',
+    plate: 'Мемлекеттік нөмір',
+    tank: 'Цистерна көлемі (м³)',
+    submit: 'Тексеруге жіберу',
+    tapToUpload: 'Жүктеу үшін басыңыз',
+    uploading: 'Жүктелуде…',
+    uploaded: 'Жүктелді — ауыстыру үшін басыңыз',
+    pickerFailed: 'Камераны/галереяны ашу мүмкін болмады',
+    refused: 'Мемлекеттік нөмір мен цистерна көлемін толтырыңыз',
+    wholeNumber: 'Цистерна көлемін бүтін санмен көрсетіңіз',
+    submitted: 'Тексеруге жіберілді',
+    docTitles: {
+      licence: 'Жүргізуші куәлігі',
+      'tech-passport': 'Көліктің техпаспорты',
+      'vehicle-photo': 'Көлік фотосы',
+    },
+  },
 };
 
 /** The three documents, in the order shown; the kind is also the upload path's last segment. */

@@ -112,8 +112,9 @@ export function DriverProfileScreen({ signOut, onClose }: { signOut: SignOutGuar
         </IonItem>
         <IonItem data-testid="language-row">
           <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
-          <IonLabel>{t.language}</IonLabel>
-          <div slot="end">
+          {/* The three names do not fit beside the label on a narrow phone: the switch then goes below it. */}
+          <div className="prof-language">
+            <IonLabel>{t.language}</IonLabel>
             <LanguageToggle session={sessionOnce} />
           </div>
         </IonItem>

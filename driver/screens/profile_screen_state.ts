@@ -48,9 +48,32 @@ export const profileTexts: TextTable<typeof en> = {
     signOutWithUnsentBody: 'Если выйти, они пропадут. Всё равно выйти?',
     cancel: 'Отмена',
   },
+  kk: {
+    title: 'Профиль',
+    driver: 'Жүргізуші',
+    orderHistory: 'Тапсырыстар тарихы',
+    rating: 'Рейтинг',
+    noRatings: 'Әзірге баға жоқ',
+    language: 'Тіл',
+    theme: 'Тақырып',
+    themeSystem: 'Телефондағыдай',
+    themeLight: 'Ашық',
+    themeDark: 'Қараңғы',
+    signOut: 'Шығу',
+    soundForNewOrders: 'Жаңа тапсырыс дыбысы',
+    whyNoOrders: 'Неге тапсырыс келмейді?',
+    signOutWithOrder: 'Сізде орындалып жатқан тапсырыс бар. Бәрібір шығасыз ба?',
+    signOutWithUnsent: 'Кейбір әрекеттеріңіз әлі жіберілмеді',
+    signOutWithUnsentBody: 'Шықсаңыз, олар жоғалады. Бәрібір шығасыз ба?',
+    cancel: 'Бас тарту',
+  },
 };
 
-const RATING_WORDS: CountWords = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] };
+const RATING_WORDS: CountWords = {
+  ru: ['оценка', 'оценки', 'оценок'],
+  en: ['rating', 'ratings'],
+  kk: ['баға'],
+};
 
 /** "4.50 ★ • 1 rating"; "No ratings yet" before a first rating. */
 export function _ratingLine(rating: RatingSummary | null, l10n: AppLocalizations): string {

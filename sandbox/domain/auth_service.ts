@@ -1,11 +1,13 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import { HttpError, badRequest, tooMany } from '../http/http_error';
+import type { Lang } from '../http/language';
 import type { MailSink } from '../mail_sink';
 import { ROLE_USER } from '../storage/accounts_repo';
 import type { SandboxStore } from '../storage/store';
 import { normalizeEmail, normalizeName, normalizePhone } from './identity';
 import { DEFAULT_AUTH_LIMITS, OTP_MAX_ATTEMPTS, OTP_TTL_MS, type AuthLimits } from './rules';
+import { signInMail } from './sign_in_mail';
 
 export interface OtpRequest {
   phone: string;
@@ -42,8 +44,11 @@ export class AuthService {
     private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
   ) {}
 
-  /** `address` is the requester's network address, for the per-address limits. */
-  requestCode(req: OtpRequest, address = 'local'): void {
+  /**
+   * `address` is the requester's network address, for the per-address limits; the message is
+   * written in `lang`.
+   */
+  requestCode(req: OtpRequest, address = 'local', lang: Lang = 'en'): void {
     const email = normalizeEmail(req.email);
     const phone = normalizePhone(req.phone);
     const name = normalizeName(req.name);
@@ -81,8 +86,7 @@ export class AuthService {
     });
     this.mail.send({
       to: email,
-      subject: 'Orvel sign-in code',
-      text: `Your Orvel sign-in code is ${code}. It is valid for 10 minutes.`,
+      ...signInMail(code, lang),
       code,
       sentAt: new Date(now).toISOString(),
     });

@@ -1,8 +1,13 @@
-export type Lang = 'ru' | 'en';
+export const LANGS = ['ru', 'en', 'kk'] as const;
+export type Lang = (typeof LANGS)[number];
+
+function isLang(code: string): code is Lang {
+  return (LANGS as readonly string[]).includes(code);
+}
 
 /**
  * The language of the reply's message: the first of the request's Accept-Language choices (by
- * weight, then order) that is Russian or English; English when none is.
+ * weight, then order) that is Russian, English or Kazakh; English when none is.
  */
 export function requestLanguage(header: string | string[] | undefined): Lang {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
@@ -14,12 +19,16 @@ export function requestLanguage(header: string | string[] | undefined): Lang {
       const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/i.exec(p)?.[1]).find((v) => v !== undefined);
       return { lang: tag.trim().split(/[-_]/)[0].toLowerCase(), q: q === undefined ? 1 : Number(q), index };
     })
-    .filter((c) => c.q > 0 && (c.lang === 'ru' || c.lang === 'en'))
+    .filter((c) => c.q > 0 && isLang(c.lang))
     .sort((a, b) => b.q - a.q || a.index - b.index);
-  return (choices[0]?.lang as Lang | undefined) ?? 'en';
+  const first = choices[0]?.lang;
+  return first !== undefined && isLang(first) ? first : 'en';
 }
 
-const RU: Record<string, string> = {
+/** The messages' own language. */
+type Translated = Exclude<Lang, 'en'>;
+
+export const RU: Readonly<Record<string, string>> = {
   Unauthorized: 'Требуется вход. Войдите снова.',
   'Wrong code': 'Неверный код',
   'No code is waiting for this e-mail. Request a new code.':
@@ -74,32 +83,111 @@ const RU: Record<string, string> = {
   'The map is busy. Try again in a moment.': 'Карта занята. Повторите через минуту.',
 };
 
-const RU_PATTERNS: [RegExp, (m: RegExpExecArray) => string][] = [
-  [/^Wait (\d+) s before requesting a new code\.$/, (m) => `Подождите ${m[1]} с перед запросом нового кода.`],
+export const KK: Readonly<Record<string, string>> = {
+  Unauthorized: 'Кіру қажет. Қайта кіріңіз.',
+  'Wrong code': 'Код қате',
+  'No code is waiting for this e-mail. Request a new code.':
+    'Бұл мекенжайға жарамды код жоқ. Жаңа код сұраңыз.',
+  'The code has expired. Request a new code.': 'Кодтың жарамдылық мерзімі өтті. Жаңа код сұраңыз.',
+  'Too many wrong codes. Request a new code.': 'Қате код тым көп енгізілді. Жаңа код сұраңыз.',
+  'Too many code requests from this address. Try again later.':
+    'Бұл мекенжайдан код тым көп сұралды. Кейінірек қайталап көріңіз.',
+  'Enter a valid e-mail address': 'Электрондық пошта мекенжайын дұрыс енгізіңіз',
+  'Enter a valid phone number': 'Телефон нөмірін дұрыс енгізіңіз',
+  'Enter the plate number': 'Мемлекеттік нөмірді енгізіңіз',
+  'The text contains characters that are not allowed': 'Мәтінде рұқсат етілмеген таңбалар бар',
+  'User not found': 'Пайдаланушы табылмады',
+  'This account is not a driver account': 'Бұл жүргізуші аккаунты емес',
+  'Driver profile not verified. Complete document verification.':
+    'Жүргізуші профилі расталмаған. Құжаттарды тексеруден өтіңіз.',
+  'Order not found': 'Тапсырыс табылмады',
+  'Offer not found': 'Ұсыныс табылмады',
+  'This order has already been taken by another driver': 'Бұл тапсырысты басқа жүргізуші қабылдап қойды',
+  'This order has been cancelled': 'Бұл тапсырыс жойылды',
+  'This offer has expired': 'Бұл ұсыныстың мерзімі өтті',
+  'Upload the completion photo first': 'Алдымен орындалған жұмыстың фотосын жүктеңіз',
+  'Only a completed order can be rated': 'Тек аяқталған тапсырысты бағалауға болады',
+  'You have already rated this order': 'Сіз бұл тапсырысты бағалап қойдыңыз',
+  'Malformed multipart form': 'Жүктеу формасы бүлінген',
+  'Send the photo as a multipart form with the field "file"':
+    'Фотоны «file» өрісі бар multipart формасымен жіберіңіз',
+  'The form has no file': 'Формада файл жоқ',
+  'The photo must be sent in the field "file"': 'Фото «file» өрісінде болуы керек',
+  'The file is too large (at most 10 MB)': 'Файл тым үлкен (10 МБ-тан аспауы керек)',
+  'The file is empty': 'Файл бос',
+  'The photo is too large (at most 12000 × 12000 pixels)':
+    'Фото тым үлкен (12000 × 12000 пиксельден аспауы керек)',
+  'Only JPEG images are accepted': 'Тек JPEG суреттері қабылданады',
+  'Too many uploads at once. Try again in a moment.':
+    'Бір уақытта тым көп жүктеу. Бір минуттан кейін қайталаңыз.',
+  'Your storage for photos and documents is full': 'Фото мен құжаттарыңызға арналған орын толды',
+  'The order is no longer under way; the photo was not saved':
+    'Тапсырыс енді орындалып жатқан жоқ; фото сақталмады',
+  'Request body is too large': 'Сұраныс тым үлкен',
+  'Unsupported content type': 'Мазмұн түріне қолдау көрсетілмейді',
+  'The JSON body is empty': 'Сұраныс денесі бос',
+  'Malformed JSON body': 'Сұраныстағы JSON бүлінген',
+  'The JSON body is nested too deeply': 'Сұраныстағы JSON тым терең салынған',
+  'Invalid content length': 'Мазмұн ұзындығы қате',
+  'Send one file only': 'Тек бір файл жіберіңіз',
+  'Too many parts in the form': 'Формада бөліктер тым көп',
+  'Expected a multipart form': 'multipart формасы күтілген',
+  'Malformed URL': 'Сұраныс мекенжайы қате',
+  'The request took too long': 'Сұраныс тым ұзаққа созылды',
+  'Internal server error': 'Сервердің ішкі қатесі',
+  'No such tile': 'Картаның мұндай бөлігі жоқ',
+  'The map is busy. Try again in a moment.': 'Карта бос емес. Бір минуттан кейін қайталаңыз.',
+};
+
+const EXACT: Readonly<Record<Translated, Readonly<Record<string, string>>>> = { ru: RU, kk: KK };
+
+type Pattern = readonly [RegExp, Readonly<Record<Translated, (m: RegExpExecArray) => string>>];
+
+/** Messages that carry a value; the value is kept as it is. */
+export const PATTERNS: readonly Pattern[] = [
+  [
+    /^Wait (\d+) s before requesting a new code\.$/,
+    {
+      ru: (m) => `Подождите ${m[1]} с перед запросом нового кода.`,
+      kk: (m) => `Жаңа код сұрау үшін ${m[1]} секунд күтіңіз.`,
+    },
+  ],
   [
     /^Too many wrong codes\. Try again in (\d+) min\.$/,
-    (m) => `Слишком много неверных кодов. Попробуйте через ${m[1]} мин.`,
+    {
+      ru: (m) => `Слишком много неверных кодов. Попробуйте через ${m[1]} мин.`,
+      kk: (m) => `Қате код тым көп енгізілді. ${m[1]} минуттан кейін қайталап көріңіз.`,
+    },
   ],
   [
     /^This step is not possible now: the order is (\S+)$/,
-    (m) => `Этот шаг сейчас невозможен: статус заказа ${m[1]}`,
+    {
+      ru: (m) => `Этот шаг сейчас невозможен: статус заказа ${m[1]}`,
+      kk: (m) => `Бұл қадам қазір мүмкін емес: тапсырыс мәртебесі ${m[1]}`,
+    },
   ],
   [
     /^Photos can be added only while the order is under way \(status (\S+)\)$/,
-    (m) => `Фото можно добавить только пока заказ в работе (статус ${m[1]})`,
+    {
+      ru: (m) => `Фото можно добавить только пока заказ в работе (статус ${m[1]})`,
+      kk: (m) => `Фотоны тек тапсырыс орындалып жатқанда қосуға болады (мәртебесі ${m[1]})`,
+    },
   ],
-  [/^Invalid request: (.*)$/s, (m) => `Неверный запрос: ${m[1]}`],
-  [/^No such route: (.*)$/s, (m) => `Нет такого адреса: ${m[1]}`],
+  [/^Invalid request: (.*)$/s, { ru: (m) => `Неверный запрос: ${m[1]}`, kk: (m) => `Қате сұраныс: ${m[1]}` }],
+  [
+    /^No such route: (.*)$/s,
+    { ru: (m) => `Нет такого адреса: ${m[1]}`, kk: (m) => `Мұндай мекенжай жоқ: ${m[1]}` },
+  ],
 ];
 
-/** The message in the reply's language; a message without a Russian text stays English. */
+/** The message in the reply's language; a message without a text in that language stays English. */
 export function localize(message: string, lang: Lang): string {
   if (lang === 'en') return message;
-  const exact = RU[message];
+  const exact = EXACT[lang][message];
   if (exact !== undefined) return exact;
-  for (const [re, ru] of RU_PATTERNS) {
+  for (const [re, texts] of PATTERNS) {
     const m = re.exec(message);
-    if (m !== null) return ru(m);
+    if (m !== null) return texts[lang](m);
   }
   return message;
 }

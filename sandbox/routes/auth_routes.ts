@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
+import { requestLanguage } from '../http/language';
 
 const identity = {
   phone: { type: 'string', maxLength: 40 },
@@ -32,7 +33,11 @@ export async function authRoutes(app: FastifyInstance, opts: { ctx: SandboxConte
   const { auth } = opts.ctx;
 
   app.post<{ Body: IdentityBody }>('/auth/otp/request', { schema: requestSchema }, async (req, reply) => {
-    auth.requestCode({ ...req.body, asDriver: req.body.asDriver === true }, req.ip);
+    auth.requestCode(
+      { ...req.body, asDriver: req.body.asDriver === true },
+      req.ip,
+      requestLanguage(req.headers['accept-language']),
+    );
     return reply.code(204).send();
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AppLocalizations,
   AppLocalizationsEn,
+  AppLocalizationsKk,
   AppLocalizationsRu,
   _AppLocalizationsDelegate,
   appLocalizationsFor,
@@ -10,6 +11,7 @@ import {
 
 const ru = AppLocalizationsRu.instance;
 const en = AppLocalizationsEn.instance;
+const kk = AppLocalizationsKk.instance;
 
 describe('money', () => {
   it.each([
@@ -134,6 +136,7 @@ describe('choosing the localization', () => {
   it('has one constant instance per language', () => {
     expect(appLocalizationsFor('ru')).toBe(ru);
     expect(appLocalizationsFor('en')).toBe(en);
+    expect(appLocalizationsFor('kk')).toBe(kk);
   });
 
   it.each([
@@ -142,17 +145,21 @@ describe('choosing the localization', () => {
     ['EN', en],
     ['ru', ru],
     ['ru-KZ', ru],
-    ['kk', ru],
+    ['kk', kk],
+    ['kk-KZ', kk],
+    ['KK_kz', kk],
+    ['de', ru],
     ['', ru],
     [null, ru],
   ])('appLocalizationsFor(%s)', (code, expected) => {
     expect(appLocalizationsFor(code)).toBe(expected);
   });
 
-  it('supports Russian and English only, whatever the country', () => {
+  it('supports Russian, English and Kazakh only, whatever the country', () => {
     expect(_AppLocalizationsDelegate.isSupported('ru-RU')).toBe(true);
     expect(_AppLocalizationsDelegate.isSupported('en-GB')).toBe(true);
-    expect(_AppLocalizationsDelegate.isSupported('kk-KZ')).toBe(false);
+    expect(_AppLocalizationsDelegate.isSupported('kk-KZ')).toBe(true);
+    expect(_AppLocalizationsDelegate.isSupported('de-DE')).toBe(false);
     expect(_AppLocalizationsDelegate.shouldReload()).toBe(false);
   });
 
@@ -161,9 +168,10 @@ describe('choosing the localization', () => {
     expect(AppLocalizations.of(en)).toBe(en);
   });
 
-  it('picks the Russian text only under the Russian localization', () => {
-    const signIn = { ru: 'Войти', en: 'Sign in' };
+  it("picks the text of the localization's own language", () => {
+    const signIn = { ru: 'Войти', en: 'Sign in', kk: 'Кіру' };
     expect(textsFor(signIn, ru)).toBe('Войти');
     expect(textsFor(signIn, en)).toBe('Sign in');
+    expect(textsFor(signIn, kk)).toBe('Кіру');
   });
 });

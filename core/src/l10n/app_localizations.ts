@@ -1,7 +1,8 @@
+import { kazakhDates } from './kk_dates';
 import { groupThousands, roundHalfAwayFromZero } from './number_format';
 
-/** The languages of the app, in the order they are offered; the first one stands in for any other. */
-export const APP_LANGUAGES = ['ru', 'en'] as const;
+/** The languages of the app; the first one stands in for any other. */
+export const APP_LANGUAGES = ['ru', 'en', 'kk'] as const;
 export type AppLanguage = (typeof APP_LANGUAGES)[number];
 export const FALLBACK_LANGUAGE: AppLanguage = APP_LANGUAGES[0];
 
@@ -12,6 +13,8 @@ type LabelTable = Readonly<Record<string, string>>;
 
 /** The words and signs that the shared number formats put around the digits. */
 export interface LanguageFormats {
+  /** The locale that `Intl` formats dates and weekdays with. */
+  readonly intlLocale: string;
   readonly decimalSeparator: string;
   readonly minutes: string;
   readonly kilometres: string;
@@ -23,7 +26,8 @@ export interface LanguageFormats {
 
 /**
  * The texts of the app in one language, plus the number formats that every screen shares.
- * Exactly one instance exists per language: `AppLocalizationsRu.instance`, `AppLocalizationsEn.instance`.
+ * Exactly one instance exists per language: `AppLocalizationsRu.instance`, `AppLocalizationsEn.instance`,
+ * `AppLocalizationsKk.instance`.
  */
 export abstract class AppLocalizations {
   abstract readonly languageCode: AppLanguage;
@@ -86,6 +90,23 @@ export abstract class AppLocalizations {
   ledgerType(code: string): string {
     return label(this._ledgerType, code);
   }
+
+  /** "05.03.2025 14:07" in the device's local time. */
+  dateTime(at: Date): string {
+    return (
+      `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ` +
+      `${two(at.getHours())}:${two(at.getMinutes())}`
+    );
+  }
+
+  /** The weekday's short name in this language ("ср", "Wed"). */
+  weekdayShort(at: Date): string {
+    return new Intl.DateTimeFormat(this._formats.intlLocale, { weekday: 'short' }).format(at);
+  }
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
 }
 
 function label(table: LabelTable, code: string): string {
@@ -99,6 +120,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   }
   readonly languageCode = 'ru' as const;
   protected readonly _formats: LanguageFormats = {
+    intlLocale: 'ru-RU',
     decimalSeparator: ',',
     minutes: 'мин',
     kilometres: 'км',
@@ -141,6 +163,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   readonly languageCode = 'en' as const;
   protected readonly _formats: LanguageFormats = {
+    intlLocale: 'en-GB',
     decimalSeparator: '.',
     minutes: 'min',
     kilometres: 'km',
@@ -176,10 +199,65 @@ export class AppLocalizationsEn extends AppLocalizations {
   };
 }
 
+const KAZAKH_DATES = kazakhDates();
+
+export class AppLocalizationsKk extends AppLocalizations {
+  static readonly instance: AppLocalizationsKk = new AppLocalizationsKk();
+  private constructor() {
+    super();
+  }
+  readonly languageCode = 'kk' as const;
+  protected readonly _formats: LanguageFormats = {
+    intlLocale: 'kk-KZ',
+    decimalSeparator: ',',
+    minutes: 'мин',
+    kilometres: 'км',
+    metres: 'м',
+    tonnes: 'т',
+    cash: 'қолма-қол',
+    card: 'картамен',
+  };
+  protected readonly _driverStatus: LabelTable = {
+    ACCEPTED: 'Сіз тапсырысты қабылдадыңыз',
+    EN_ROUTE: 'Сіз жолдасыз',
+    ARRIVED: 'Сіз келдіңіз',
+    IN_PROGRESS: 'Сорып алу жүріп жатыр',
+    AWAITING_CLIENT_CONFIRMATION: 'Клиенттің растауын күтіп отырмыз',
+    COMPLETED: 'Тапсырыс аяқталды',
+    CANCELLED: 'Тапсырыс жойылды',
+    EXPIRED: 'Тапсырыс мерзімі өтті',
+  };
+  protected readonly _driverStatusShort: LabelTable = {
+    ACCEPTED: 'Қабылдау',
+    EN_ROUTE: 'Жолда',
+    ARRIVED: 'Орнында',
+    IN_PROGRESS: 'Сорып алу',
+    AWAITING_CLIENT_CONFIRMATION: 'Дайын',
+    COMPLETED: 'Дайын',
+  };
+  protected readonly _ledgerType: LabelTable = {
+    EARNING: 'Табыс',
+    COMMISSION: 'Комиссия',
+    CASH_DUE: 'Комиссия',
+    PAYOUT: 'Төлем',
+    ADJUSTMENT: 'Түзету',
+  };
+
+  /** Through `Intl`: "05.03.2025, 14:07". */
+  override dateTime(at: Date): string {
+    return KAZAKH_DATES.dateTime(at);
+  }
+
+  override weekdayShort(at: Date): string {
+    return KAZAKH_DATES.weekdayShort(at);
+  }
+}
+
 /** The one instance of each language. */
 export const appLocalizations: TextTable<AppLocalizations> = {
   ru: AppLocalizationsRu.instance,
   en: AppLocalizationsEn.instance,
+  kk: AppLocalizationsKk.instance,
 };
 
 /** The text choice rule of every screen: the set of the language in effect. */

@@ -4,6 +4,7 @@ import type { AppLanguage } from './app_localizations';
 const prefix: Record<AppLanguage, string> = {
   ru: 'Нет соединения с сервером (',
   en: 'No connection to the server (',
+  kk: 'Сервермен байланыс жоқ (',
 };
 
 /** The transport's own message is Russian whatever language the app shows. */

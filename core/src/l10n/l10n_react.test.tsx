@@ -5,7 +5,7 @@ import { textsFor } from './app_localizations';
 
 function Probe() {
   const l10n = useL10n();
-  return <p>{textsFor({ ru: 'Войти', en: 'Sign in' }, l10n)}</p>;
+  return <p>{textsFor({ ru: 'Войти', en: 'Sign in', kk: 'Кіру' }, l10n)}</p>;
 }
 
 afterEach(cleanup);
@@ -14,7 +14,8 @@ describe('localization scope', () => {
   it.each([
     ['en', 'Sign in'],
     ['ru', 'Войти'],
-    ['kk', 'Войти'],
+    ['kk', 'Кіру'],
+    ['de', 'Войти'],
   ])('locale %s shows %s', (locale, text) => {
     render(
       <AppLocalizationsProvider locale={locale}>

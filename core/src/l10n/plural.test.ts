@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsRu } from './app_localizations';
 import { countPhrase, countWord, ruPluralForm } from './plural';
 
-const ratings = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'] } as const;
+const ratings = { ru: ['оценка', 'оценки', 'оценок'], en: ['rating', 'ratings'], kk: ['баға'] } as const;
 
 describe('Russian plural rule', () => {
   it.each([
@@ -51,6 +51,11 @@ describe("countWord, by each language's own rule", () => {
     ['en', 0, 'ratings'],
     ['en', 2, 'ratings'],
     ['en', -1, 'ratings'],
+    ['kk', 1, 'баға'],
+    ['kk', 2, 'баға'],
+    ['kk', 5, 'баға'],
+    ['kk', 21, 'баға'],
+    ['kk', 1000, 'баға'],
   ] as const)('%s %s gives %s', (language, n, word) => {
     expect(countWord(language, n, ratings)).toBe(word);
   });

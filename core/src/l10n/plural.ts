@@ -15,6 +15,8 @@ interface WordForms {
   ru: readonly [string, string, string];
   /** Singular and plural ("rating", "ratings"). */
   en: readonly [string, string];
+  /** The one form a word keeps after any numeral ("3 баға", "21 баға"). */
+  kk: readonly [string];
 }
 
 /** A counted word in every language, in that language's own forms. */
@@ -27,6 +29,7 @@ const pluralRules: PluralRules = {
   // The sign does not change the form: "-1 тонна" like "1 тонна".
   ru: (n, [one, few, many]) => ruPluralForm(Math.abs(n), one, few, many),
   en: (n, [one, other]) => (n === 1 ? one : other),
+  kk: (_n, [word]) => word,
 };
 
 /** The form of `words` that fits the count `n` in the given language. */
@@ -35,7 +38,7 @@ export function countWord<L extends AppLanguage>(language: L, n: number, words: 
   return rule(n, words[language]);
 }
 
-/** "21 оценка", "1 rating", "5 ratings": the count, a space and the word that fits it. */
+/** "21 оценка", "1 rating", "5 ratings", "5 баға": the count, a space and the word that fits it. */
 export function countPhrase(l10n: AppLocalizations, n: number, words: CountWords): string {
   return `${n} ${countWord(l10n.languageCode, n, words)}`;
 }

@@ -16,10 +16,13 @@ describe('errorText', () => {
     const en = new ApiConnectionException('connectionError', 'en');
     expect(en.message).toBe('Нет соединения с сервером (connectionError)');
     expect(errorText(en)).toBe('No connection to the server (connectionError)');
-    for (const language of ['ru', null, 'kk']) {
+    for (const language of ['ru', null, 'de']) {
       expect(errorText(new ApiConnectionException('receiveTimeout', language))).toBe(
         'Нет соединения с сервером (receiveTimeout)',
       );
     }
+    const kk = new ApiConnectionException('receiveTimeout', 'kk');
+    expect(kk.message).toBe('Нет соединения с сервером (receiveTimeout)');
+    expect(errorText(kk)).toBe('Сервермен байланыс жоқ (receiveTimeout)');
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { useState } from 'react';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { AppLanguage } from '../l10n/app_localizations';
 import { AppLocalizationsProvider } from '../l10n/l10n_react';
 import { LanguageToggle, type LocaleSetter } from './language_toggle';
 
@@ -23,11 +24,11 @@ function show(locale: string) {
   return session;
 }
 
-async function segment(value: 'ru' | 'en'): Promise<HTMLElement> {
+async function segment(value: AppLanguage): Promise<HTMLElement> {
   return screen.findByTestId(`lang-${value}`);
 }
 
-async function checked(value: 'ru' | 'en'): Promise<boolean> {
+async function checked(value: AppLanguage): Promise<boolean> {
   const el = await segment(value);
   return el.classList.contains('segment-button-checked');
 }
@@ -36,13 +37,36 @@ describe('LanguageToggle', () => {
   it.each([
     ['en', 'en'],
     ['ru', 'ru'],
-    ['kk', 'ru'],
+    ['kk', 'kk'],
+    ['kk-KZ', 'kk'],
+    ['de', 'ru'],
   ] as const)('under the locale %s shows %s selected', async (locale, selected) => {
     show(locale);
     await expect.poll(() => checked(selected)).toBe(true);
-    expect(await checked(selected === 'ru' ? 'en' : 'ru')).toBe(false);
-    expect((await segment('ru')).textContent).toBe('RU');
-    expect((await segment('en')).textContent).toBe('EN');
+    for (const other of (['kk', 'ru', 'en'] as const).filter((l) => l !== selected)) {
+      expect(await checked(other)).toBe(false);
+    }
+  });
+
+  it('names each language in that language, Kazakh first', async () => {
+    show('en');
+    const segments = await screen.findAllByTestId(/^lang-/);
+    expect(segments.map((s) => [s.dataset.testid, s.textContent])).toEqual([
+      ['lang-kk', 'Қазақша'],
+      ['lang-ru', 'Русский'],
+      ['lang-en', 'English'],
+    ]);
+  });
+
+  it.each([
+    ['en', 'kk'],
+    ['kk', 'en'],
+    ['ru', 'kk'],
+  ] as const)('under %s hands %s to the session', async (locale, chosen) => {
+    const session = show(locale);
+    await expect.poll(() => checked(locale)).toBe(true);
+    fireEvent.click(await segment(chosen));
+    await expect.poll(() => session.calls).toEqual([chosen]);
   });
 
   it('hands the other language to the session', async () => {

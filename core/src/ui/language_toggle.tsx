@@ -1,10 +1,5 @@
 import { IonLabel, IonSegment, IonSegmentButton } from './ion_parts';
-import {
-  APP_LANGUAGES,
-  isAppLanguage,
-  type AppLanguage,
-  type AppLocalizations,
-} from '../l10n/app_localizations';
+import { isAppLanguage, type AppLanguage, type AppLocalizations } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import './language_toggle.css';
 
@@ -13,15 +8,18 @@ export interface LocaleSetter {
   setLocale(code: string): Promise<void>;
 }
 
-/** Each language's segment is named the same whatever language is in effect. */
-const SEGMENT_LABELS: Readonly<Record<AppLanguage, string>> = { ru: 'RU', en: 'EN' };
+/** Each language's segment is named in that language, whatever language is in effect. */
+const SEGMENT_LABELS: Readonly<Record<AppLanguage, string>> = { kk: 'Қазақша', ru: 'Русский', en: 'English' };
 
-const SEGMENTS: readonly { value: AppLanguage; label: string }[] = APP_LANGUAGES.map((value) => ({
+/** The order the segments are shown in. */
+const SEGMENT_ORDER: readonly AppLanguage[] = ['kk', 'ru', 'en'];
+
+const SEGMENTS: readonly { value: AppLanguage; label: string }[] = SEGMENT_ORDER.map((value) => ({
   value,
   label: SEGMENT_LABELS[value],
 }));
 
-/** The language of the localization in effect (Russian wherever the device's language is another). */
+/** The language of the localization in effect (Russian wherever the device's language is none of the app's). */
 export function _selectedLanguage(l10n: AppLocalizations): AppLanguage {
   return l10n.languageCode;
 }
@@ -33,7 +31,7 @@ export function _choose(session: LocaleSetter, current: AppLanguage, chosen: unk
   void session.setLocale(chosen).catch(() => undefined);
 }
 
-/** Two-segment RU/EN switch for the whole app; the selection is the language in effect. */
+/** Kazakh / Russian / English switch for the whole app; the selection is the language in effect. */
 export function LanguageToggle({ session }: { session: LocaleSetter }) {
   const selected = _selectedLanguage(useL10n());
   return (
@@ -44,7 +42,7 @@ export function LanguageToggle({ session }: { session: LocaleSetter }) {
     >
       {SEGMENTS.map((s) => (
         <IonSegmentButton key={s.value} value={s.value} data-testid={`lang-${s.value}`}>
-          <IonLabel>{s.label}</IonLabel>
+          <IonLabel lang={s.value}>{s.label}</IonLabel>
         </IonSegmentButton>
       ))}
     </IonSegment>

@@ -48,7 +48,7 @@ export function OrderDetailScreen({ orderId, loadOrder, statusLabel, onClose }: 
     (s) => s.start(),
   );
   const order = state._order;
-  const date = order !== null ? _dateLine(order) : null;
+  const date = order !== null ? _dateLine(order, l10n) : null;
   const address = order !== null ? _addressLine(order) : null;
   const cash = order?.paymentMethod === CASH;
   return (

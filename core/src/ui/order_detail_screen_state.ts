@@ -16,27 +16,28 @@ export interface OrderDetailTexts {
 export const orderDetailTexts: TextTable<OrderDetailTexts> = {
   en: { order: 'Order #', cash: 'Cash', card: 'Card', appeal: 'Appeal' },
   ru: { order: 'Заказ #', cash: 'Наличные', card: 'Картой', appeal: 'Обжаловать' },
+  kk: { order: 'Тапсырыс #', cash: 'Қолма-қол', card: 'Картамен', appeal: 'Шағымдану' },
 };
 
-const TONNE_WORDS: CountWords = { ru: ['тонна', 'тонны', 'тонн'], en: ['tonne', 'tonnes'] };
+const TONNE_WORDS: CountWords = {
+  ru: ['тонна', 'тонны', 'тонн'],
+  en: ['tonne', 'tonnes'],
+  kk: ['тонна'],
+};
 
-/** "1 tonne", "21 tonnes"; "1 тонна", "22 тонны", "11 тонн". */
+/** "1 tonne", "21 tonnes"; "1 тонна", "22 тонны", "11 тонн"; "5 тонна". */
 export function _tonnage(n: number, l10n: AppLocalizations): string {
   return countPhrase(l10n, n, TONNE_WORDS);
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** Completion, else cancellation, else creation, in the device's local time: "05.03.2025 14:07". */
-export function _dateLine(order: Pick<OrderView, 'completedAt' | 'cancelledAt' | 'created'>): string | null {
+export function _dateLine(
+  order: Pick<OrderView, 'completedAt' | 'cancelledAt' | 'created'>,
+  l10n: AppLocalizations,
+): string | null {
   const at = order.completedAt ?? order.cancelledAt ?? order.created;
   if (at === null || Number.isNaN(at.getTime())) return null;
-  return (
-    `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()} ` +
-    `${two(at.getHours())}:${two(at.getMinutes())}`
-  );
+  return l10n.dateTime(at);
 }
 
 /** The pickup address when there is one worth a line. */

@@ -16,6 +16,7 @@ const en = { title: 'Order history', empty: "You don't have any orders yet", ord
 export const orderHistoryTexts: TextTable<typeof en> = {
   en,
   ru: { title: 'История заказов', empty: 'У вас пока нет заказов', order: 'Заказ #' },
+  kk: { title: 'Тапсырыстар тарихы', empty: 'Сізде әзірге тапсырыс жоқ', order: 'Тапсырыс #' },
 };
 
 export interface OrderHistoryDeps {

@@ -66,7 +66,7 @@ describe('the date line, in local time', () => {
       '02.01.2025 03:04',
     ],
   ])('%s', (_n, json, text) => {
-    expect(_dateLine(order(json))).toBe(text);
+    expect(_dateLine(order(json), AppLocalizationsRu.instance)).toBe(text);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from './ion_root';
 import { useEffect, useRef } from 'react';
 import { textsFor, type TextTable } from '../l10n/app_localizations';
+import { kkCountdownWithEnding } from '../l10n/kk_grammar';
 import { useL10n } from '../l10n/l10n_react';
 import type { Session } from '../session';
 import { themeColor } from '../theme';
@@ -61,6 +62,22 @@ export const phoneLoginTexts: TextTable<PhoneLoginTexts> = {
     busy: 'Please wait',
     newCodeIn: (wait) => `New code in ${wait}`,
     invalidEmail: 'Enter a valid e-mail address',
+  },
+  kk: {
+    busy: 'Күте тұрыңыз',
+    subtitle: 'Жүргізуші кабинеті',
+    phoneLabel: 'Телефон нөмірі',
+    emailLabel: 'Электрондық пошта',
+    lockedNote:
+      'Телефон мен пошта жүргізуші аккаунтыңызға байланған, оларды мұнда өзгерту мүмкін емес. Өзгерту үшін қолдау қызметіне хабарласыңыз.',
+    getCode: 'Код алу',
+    sentTo: 'Код мына мекенжайға жіберілді:',
+    codeLabel: 'Хаттағы код',
+    signIn: 'Кіру',
+    changeNumber: 'Нөмірді өзгерту',
+    // "0:27-ден кейін": the ending follows the number as it is read.
+    newCodeIn: (wait) => `Жаңа код ${kkCountdownWithEnding(wait, 'ablative')} кейін`,
+    invalidEmail: 'Электрондық пошта мекенжайын дұрыс енгізіңіз',
   },
 };
 

@@ -10,6 +10,7 @@ const en = { camera: 'Take a photo', gallery: 'Choose from gallery' };
 export const photoSourceTexts: TextTable<typeof en> = {
   en,
   ru: { camera: 'Сделать фото', gallery: 'Выбрать из галереи' },
+  kk: { camera: 'Суретке түсіру', gallery: 'Галереядан таңдау' },
 };
 
 /** The camera-or-gallery choice shown before the picker opens; the host keeps it clear of the system areas. */

@@ -18,6 +18,7 @@ const en = { comment: 'Comment (optional)', submit: 'Submit' };
 export const ratingSheetTexts: TextTable<typeof en> = {
   en,
   ru: { comment: 'Комментарий (необязательно)', submit: 'Оценить' },
+  kk: { comment: 'Пікір (міндетті емес)', submit: 'Бағалау' },
 };
 
 export interface RatingSheetArgs {

@@ -7,7 +7,11 @@ import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { useL10n } from '../l10n/l10n_react';
 import './screen_page.css';
 
-export const screenPageTexts: TextTable<{ back: string }> = { ru: { back: 'Назад' }, en: { back: 'Back' } };
+export const screenPageTexts: TextTable<{ back: string }> = {
+  ru: { back: 'Назад' },
+  en: { back: 'Back' },
+  kk: { back: 'Артқа' },
+};
 
 /**
  * A page pushed above the dashboard: app bar with a back arrow and the title, then the content.

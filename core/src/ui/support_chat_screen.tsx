@@ -20,6 +20,12 @@ export const supportChatTexts: TextTable<typeof en> = {
     notice:
       'Чат с поддержкой скоро появится. Если нужна помощь прямо сейчас, свяжитесь с нами другим способом.',
   },
+  kk: {
+    title: 'Қолдау қызметі',
+    order: 'Тапсырыс #',
+    notice:
+      'Қолдау қызметімен чат жақында іске қосылады. Көмек дәл қазір керек болса, бізбен басқа жолмен байланысыңыз.',
+  },
 };
 
 /** A fixed notice for the order the driver contests: no input, no request, no state. */

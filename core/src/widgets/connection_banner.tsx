@@ -7,6 +7,7 @@ const en = { message: 'No connection — your actions are saved' };
 export const connectionBannerTexts: TextTable<typeof en> = {
   en,
   ru: { message: 'Нет связи — ваши действия сохранены' },
+  kk: { message: 'Байланыс жоқ — әрекеттеріңіз сақталды' },
 };
 
 /**

@@ -32,6 +32,11 @@ export const chunkFailureTexts: TextTable<typeof en> = {
     retry: 'Повторить',
     close: 'Закрыть',
   },
+  kk: {
+    message: 'Қолданбаның бұл бөлігі жүктелмеді. Байланысты тексеріп, қайталап көріңіз.',
+    retry: 'Қайталау',
+    close: 'Жабу',
+  },
 };
 
 /** The message with its retry button (and a close button where it stands for a sheet), in the active language. */
