@@ -1,7 +1,7 @@
 import { fakeJpeg } from '../sandbox/testing/fake_jpeg';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
-import { signInThroughScreen } from './sign_in_screen';
+import { signInThroughScreen, type SignInOptions } from './sign_in_screen';
 import { readOtp, type Identity } from './support';
 
 /** Pages slide in: settle animations so the picture shows the finished screen. */
@@ -12,7 +12,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** Signs in through the screen in the language the browser asks for; returns the token. */
-export async function signInAs(page: Page, who: Identity, lang: 'en' | 'ru', name?: string): Promise<string> {
+export async function signInAs(
+  page: Page,
+  who: Identity,
+  lang: SignInOptions['lang'],
+  name?: string,
+): Promise<string> {
   // The sign-in screen sends the name of the last sign-in stored on the device.
   if (name !== undefined) {
     await page.addInitScript((n) => localStorage.setItem('CapacitorStorage.login_name', n), name);

@@ -63,8 +63,33 @@ const TEXTS = {
     reachable: 'Доступен',
     cancelled: 'Заказ отменён',
   },
+  kk: {
+    offline: 'Сіз желіде емессіз',
+    online: 'Сіз желідесіз',
+    accept: 'Қабылдау',
+    open: 'Ашу',
+    order: 'Тапсырыс #',
+    accepted: 'Сіз тапсырысты қабылдадыңыз',
+    arrived: 'Мен келдім',
+    start: 'Сорып алуды бастау',
+    pumping: 'Сорып алу',
+    submit: 'Бағалау',
+    taken: 'басқа жүргізуші',
+    back: 'Артқа',
+    dismiss: 'Жасыру',
+    goOffline: 'Желіден шығасыз ба?',
+    stayOnline: 'Желіде қалу',
+    earnings: 'Менің қаржым',
+    verification: 'Құжаттарды тексеру',
+    profile: 'Профиль',
+    history: 'Тапсырыстар тарихы',
+    appeal: 'Шағымдану',
+    reachable: 'Қолжетімді',
+    cancelled: 'Тапсырыс жойылды',
+  },
 } as const;
 type Lang = keyof typeof TEXTS;
+const LOCALES: Record<Lang, string> = { en: 'en-US', ru: 'ru-RU', kk: 'kk-KZ' };
 
 interface ScreenFigures {
   lowest: number | null;
@@ -167,10 +192,10 @@ async function onlineWithPosition(
   return driverId;
 }
 
-for (const lang of ['en', 'ru'] as const satisfies readonly Lang[]) {
+for (const lang of ['en', 'ru', 'kk'] as const satisfies readonly Lang[]) {
   for (const scheme of ['light', 'dark'] as const) {
     test.describe(`${lang}, ${scheme} theme`, () => {
-      test.use({ locale: lang === 'en' ? 'en-US' : 'ru-RU', colorScheme: scheme });
+      test.use({ locale: LOCALES[lang], colorScheme: scheme });
       const T = TEXTS[lang];
       const S = SIGN_IN_TEXTS[lang];
 
