@@ -20,7 +20,16 @@ const TEXTS = {
     light: 'Светлая',
     dark: 'Тёмная',
   },
+  kk: {
+    profile: 'Профиль',
+    back: 'Артқа',
+    theme: 'Тақырып',
+    system: 'Телефондағыдай',
+    light: 'Ашық',
+    dark: 'Қараңғы',
+  },
 } as const;
+const LOCALES = { en: 'en-US', ru: 'ru-RU', kk: 'kk-KZ' } as const;
 
 const WHITE = 'rgb(255, 255, 255)';
 const DARK = 'rgb(15, 20, 22)';
@@ -70,10 +79,10 @@ test.describe('the phone in dark mode', () => {
   });
 });
 
-for (const lang of ['en', 'ru'] as const) {
+for (const lang of ['en', 'ru', 'kk'] as const) {
   test.describe(`the theme chosen on the profile, ${lang}`, () => {
     // A worker would serve the app's code past the route that holds it back.
-    test.use({ colorScheme: 'light', locale: lang === 'en' ? 'en-US' : 'ru-RU', serviceWorkers: 'block' });
+    test.use({ colorScheme: 'light', locale: LOCALES[lang], serviceWorkers: 'block' });
     const T = TEXTS[lang];
 
     test('dark over a light phone, kept for the next start before the first paint, then as the phone again', async ({
