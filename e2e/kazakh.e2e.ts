@@ -342,6 +342,9 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
     await expect(profile.getByTestId('language-row')).toContainText(row);
     await expect(profile.locator('ion-title')).toHaveText(title);
     await expect(page.locator('html')).toHaveAttribute('lang', lang);
+    // A background poll may have gone out in the previous language before the tap; from here on
+    // every request must carry the new one.
+    languages();
     await profile.getByTestId('history-link').click();
     await expect(page.getByTestId('order-history').getByTestId('history-row')).toBeVisible();
     await back(page.getByTestId('order-history'), backName);
