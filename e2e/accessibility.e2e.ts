@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
 import { readOtp, uniqueIdentity } from './support';
+import { zoomText } from './text_fit';
 
 // A spot of its own (the other journeys keep further south and west), so no other test's order is offered here.
 const HOME = { latitude: 52 + Math.random() * 2, longitude: 80 + Math.random() * 5 };
@@ -51,22 +52,6 @@ function smallTargets(page: Page): Promise<string[]> {
     }
     return found;
   });
-}
-
-/** What Android's font-size setting does: every text twice as large, boxes in px left as they are. */
-async function zoomText(page: Page, factor: number): Promise<void> {
-  await page.evaluate((f) => {
-    const all: HTMLElement[] = [];
-    const walk = (root: Document | ShadowRoot): void => {
-      for (const el of root.querySelectorAll<HTMLElement>('*')) {
-        all.push(el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      }
-    };
-    walk(document);
-    const sizes = all.map((el) => parseFloat(getComputedStyle(el).fontSize));
-    all.forEach((el, i) => el.style.setProperty('font-size', `${sizes[i] * f}px`, 'important'));
-  }, factor);
 }
 
 /** Text that runs off the right edge of the screen, or a page that scrolls sideways. */

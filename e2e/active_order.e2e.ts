@@ -2,7 +2,13 @@ import { expect, test, type APIRequestContext, type Browser, type Page } from '@
 import { mkdirSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { signInAs } from './account_support';
-import { findDriver, uniqueIdentity, watchPolicyViolations, type Identity } from './support';
+import {
+  offerOnlyTo,
+  positionedDriverId,
+  uniqueIdentity,
+  watchPolicyViolations,
+  type Identity,
+} from './support';
 
 // A spot of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 46 + Math.random() * 3, longitude: 52 + Math.random() * 8 };
@@ -96,31 +102,11 @@ async function signIn(page: Page, id: Identity): Promise<void> {
 async function goOnline(page: Page, request: APIRequestContext, email: string): Promise<number> {
   await page.locator('ion-toggle').click();
   await expect(page.getByText('You are online')).toBeVisible();
-  let driverId = 0;
-  await expect
-    .poll(async () => {
-      const d = await findDriver(request, email);
-      driverId = d?.id ?? 0;
-      return d?.lastLat ?? null;
-    })
-    .not.toBeNull();
-  return driverId;
+  return positionedDriverId(request, email);
 }
 
 async function acceptNewOrder(page: Page, request: APIRequestContext, driverId: number, extra: object = {}) {
-  const res = await request.post('/sandbox/orders', {
-    data: {
-      nearDriverId: driverId,
-      // Offered to this driver alone: drivers of other journeys wait within reach.
-      onlyDriverId: driverId,
-      tankTonnes: 8,
-      priceAmount: 15000,
-      pickupAddress: ADDRESS,
-      ...extra,
-    },
-  });
-  expect(res.status()).toBe(201);
-  const orderId = ((await res.json()) as { id: number }).id;
+  const orderId = await offerOnlyTo(request, driverId, ADDRESS, extra);
   await page
     .getByTestId('offer-card')
     .filter({ hasText: ADDRESS })

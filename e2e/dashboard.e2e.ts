@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { signInAs } from './account_support';
-import { findDriver, uniqueIdentity, type Identity, type SandboxDriver } from './support';
+import { findDriver, offerOnlyTo, uniqueIdentity, type Identity, type SandboxDriver } from './support';
 
 // A spot in the steppe of its own, so orders other tests create near their drivers stay out of reach.
 const HOME = { latitude: 47 + Math.random() * 3, longitude: 62 + Math.random() * 10 };
@@ -31,26 +31,6 @@ async function driverOf(request: APIRequestContext, email: string): Promise<Sand
   return d;
 }
 
-async function createOrderNear(
-  request: APIRequestContext,
-  driverId: number,
-  extra: object = {},
-): Promise<number> {
-  const res = await request.post('/sandbox/orders', {
-    data: {
-      nearDriverId: driverId,
-      // Offered to this driver alone: drivers of other journeys wait within reach.
-      onlyDriverId: driverId,
-      tankTonnes: 8,
-      priceAmount: 15000,
-      pickupAddress: 'ул. Абая, 10',
-      ...extra,
-    },
-  });
-  expect(res.status()).toBe(201);
-  return ((await res.json()) as { id: number }).id;
-}
-
 test('a driver goes online, streams his position, accepts an offer and is told of the next one', async ({
   page,
   request,
@@ -75,7 +55,7 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   const driver = await driverOf(request, id.email);
   await screenshot(page, 'dashboard-2-online');
 
-  const first = await createOrderNear(request, driver.id);
+  const first = await offerOnlyTo(request, driver.id, 'ул. Абая, 10');
   const card = page.getByTestId('offer-card');
   await expect(card).toHaveCount(1);
   await expect(card.getByTestId('price')).toHaveText('15 000 KZT');
@@ -100,7 +80,10 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   await screenshot(page, 'dashboard-5-your-orders');
 
   // With a current order, a new offer pops up as a bubble.
-  const second = await createOrderNear(request, driver.id, { paymentMethod: 'CARD', priceAmount: 22000 });
+  const second = await offerOnlyTo(request, driver.id, 'ул. Абая, 10', {
+    paymentMethod: 'CARD',
+    priceAmount: 22000,
+  });
   const bubble = page.getByTestId('offer-bubble');
   await expect(bubble).toBeVisible();
   await expect(bubble).toContainText('New order nearby');

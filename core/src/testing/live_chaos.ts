@@ -51,7 +51,8 @@ const positionOf = (body: string): number => {
 interface Write {
   socket: number;
   text: string;
-  at: number;
+  /** Written once dispose() had been called: by order, not by the clock's millisecond. */
+  afterDispose: boolean;
 }
 
 export async function runLiveChaos(options: ChaosOptions = {}): Promise<ChaosFigures> {
@@ -63,11 +64,12 @@ export async function runLiveChaos(options: ChaosOptions = {}): Promise<ChaosFig
 
   // Every socket the client opens logs what is written into it.
   const writes: Write[] = [];
+  let disposed = false;
   let sockets = 0;
   class LoggedSocket extends WebSocket {
     readonly socketIndex = sockets++;
     override send(data: string): void {
-      writes.push({ socket: this.socketIndex, text: String(data), at: server.now() });
+      writes.push({ socket: this.socketIndex, text: String(data), afterDispose: disposed });
       super.send(data);
     }
   }
@@ -130,12 +132,12 @@ export async function runLiveChaos(options: ChaosOptions = {}): Promise<ChaosFig
       }
     }
   } finally {
-    const disposedAt = server.now();
+    disposed = true;
     client.dispose();
     await pause(4 * heartbeatMs);
     await server.stop();
     // DISCONNECT itself and heart-beats until the socket closes are expected; positions are not.
-    writtenAfterDispose = writes.filter((w) => w.at >= disposedAt && w.text.startsWith('SEND')).length;
+    writtenAfterDispose = writes.filter((w) => w.afterDispose && w.text.startsWith('SEND')).length;
   }
 
   // What the server read, by position.
