@@ -143,6 +143,29 @@ function gaugePhoto(): Buffer {
   return PNG.sync.write(png);
 }
 
+const GAUGE_PHOTO = gaugePhoto().toString('base64');
+
+/**
+ * The next file chooser the page opens gets `png` as if the driver had picked it, inside the
+ * page. Playwright's own file chooser keeps a DevTools handle on every file input it has served,
+ * so each photo would leave its input (10 nodes, 2 listeners) alive and the shift would appear
+ * to grow by that; on a phone nothing holds the input once it is removed.
+ */
+async function pickInPage(page: Page, png: string): Promise<void> {
+  await page.evaluate((data) => {
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+      if (this.type !== 'file') return click.call(this);
+      HTMLInputElement.prototype.click = click;
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const files = new DataTransfer();
+      files.items.add(new File([bytes], 'gauge.png', { type: 'image/png' }));
+      this.files = files.files;
+      setTimeout(() => this.dispatchEvent(new Event('change')), 300);
+    };
+  }, png);
+}
+
 /** One order from the offer to the rating, through the driver's screens; returns its id. */
 async function carryOrder(page: Page, origin: string, id: number, n: number): Promise<number> {
   const address = `ул. Смены, ${n + 1}`;
@@ -166,9 +189,8 @@ async function carryOrder(page: Page, origin: string, id: number, n: number): Pr
   await dialog.getByRole('button', { name: 'Загрузить фото' }).click();
   await dialog.waitFor({ state: 'detached' });
   const sheet = page.getByTestId('photo-source-sheet');
-  const chooser = page.waitForEvent('filechooser');
+  await pickInPage(page, GAUGE_PHOTO);
   await sheet.getByText('Выбрать из галереи').click();
-  await (await chooser).setFiles({ name: 'gauge.png', mimeType: 'image/png', buffer: gaugePhoto() });
   await sheet.waitFor({ state: 'detached' });
   await screen.getByTestId('order-final-status').waitFor();
   await sleep(STAGE_DWELL_MS);
