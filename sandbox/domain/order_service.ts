@@ -52,7 +52,7 @@ export class OrderService {
     return d === null || d <= OFFER_RADIUS_M;
   }
 
-  /** Open offers the driver may see with their distances: nearest first when his position is known, newest first otherwise. */
+  /** The offers a driver may see with their distances, nearest first (newest first without a position). */
   private rankedOffers(driver: User): { o: OpenOrder; d: number | null }[] {
     this.sweepExpired();
     const now = this.clock.now();
