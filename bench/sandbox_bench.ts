@@ -12,6 +12,7 @@ import { connect, type AddressInfo, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
+import Fastify from 'fastify';
 import { Agent, request } from 'undici';
 import { WebSocket } from 'ws';
 import { buildApp } from '../sandbox/app';
@@ -179,6 +180,32 @@ async function probe(origin: string, path: string): Promise<{ status: number; ms
   } finally {
     await agent.close();
   }
+}
+
+/** Floods `origin` with 3000 unique tiles from another process, asking /me every 50 ms meanwhile. */
+async function tileFlood(origin: string): Promise<{ statuses: number[]; meMs: number[] }> {
+  const flood = spawn(process.execPath, ['-e', TILE_FLOOD, origin], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  flood.stdout.on('data', (d: Buffer) => (out += d.toString()));
+  const floodDone = new Promise<void>((resolve) => flood.on('exit', () => resolve()));
+  let tilesDone = false;
+  void floodDone.then(() => (tilesDone = true));
+  const meMs: number[] = [];
+  await sleep(200);
+  while (!tilesDone) {
+    const r = await probe(origin, '/orvel/rest/me');
+    if (r.status === 401) meMs.push(r.ms);
+    await sleep(50);
+  }
+  return { statuses: JSON.parse(out || '[]') as number[], meMs };
+}
+
+function probeFigures(ms: number[]): string {
+  const sorted = [...ms].sort((x, y) => x - y);
+  return (
+    `p99 ${percentile(sorted, 99).toFixed(1)} ms, ` +
+    `slowest ${ms.length ? Math.max(...ms).toFixed(1) : '-'} ms`
+  );
 }
 
 /** The attacks of the hardening work, each bounded in count and time, on loopback only. */
@@ -355,28 +382,26 @@ async function attacks(): Promise<void> {
   for (const s of slow) s.destroy();
 
   // 4. 3000 unique map tiles at once over 256 connections, from another process, with /me asked meanwhile.
-  const flood = spawn(process.execPath, ['-e', TILE_FLOOD, origin], { stdio: ['ignore', 'pipe', 'inherit'] });
-  let out = '';
-  flood.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  const floodDone = new Promise<void>((resolve) => flood.on('exit', () => resolve()));
-  let tilesDone = false;
-  void floodDone.then(() => (tilesDone = true));
-  const meMs: number[] = [];
-  await sleep(200);
-  while (!tilesDone) {
-    const r = await probe(origin, '/orvel/rest/me');
-    if (r.status === 401) meMs.push(r.ms);
-    await sleep(50);
-  }
-  const tileStatuses = JSON.parse(out || '[]') as number[];
+  const tiles = await tileFlood(origin);
   console.log(
-    `  3000 unique tiles: ${tileStatuses.filter((s) => s === 200).length} drawn, ` +
-      `${tileStatuses.filter((s) => s === 503).length} told 503; /me meanwhile answered ${meMs.length} times, ` +
-      `p99 ${percentile(
-        [...meMs].sort((x, y) => x - y),
-        99,
-      ).toFixed(1)} ms, ` +
-      `slowest ${meMs.length ? Math.max(...meMs).toFixed(1) : '-'} ms (target p99 < 100 ms)`,
+    `  3000 unique tiles: ${tiles.statuses.filter((s) => s === 200).length} drawn, ` +
+      `${tiles.statuses.filter((s) => s === 503).length} told 503; /me meanwhile answered ${tiles.meMs.length} times, ` +
+      `${probeFigures(tiles.meMs)} (target p99 < 100 ms)`,
+  );
+  // The same flood against Fastify alone refusing every tile at once: what this machine allows the figure above.
+  const floor = Fastify({ logger: false });
+  floor.get('/tiles/:z/:x/:file', (_req, reply) => {
+    reply.code(503).header('retry-after', '1').send({ message: 'The map is busy. Try again in a moment.' });
+  });
+  floor.get('/orvel/rest/me', (_req, reply) => {
+    reply.code(401).send({ message: 'Unauthorized' });
+  });
+  await floor.listen({ host: '127.0.0.1', port: 0 });
+  const bareTiles = await tileFlood(`http://127.0.0.1:${(floor.server.address() as AddressInfo).port}`);
+  await floor.close();
+  console.log(
+    `  the same flood on a bare Fastify that refuses every tile: /me answered ${bareTiles.meMs.length} times, ` +
+      probeFigures(bareTiles.meMs),
   );
 
   // 5. 50 concurrent 10 MB uploads by one driver.

@@ -1,6 +1,5 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -189,9 +188,9 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
   installJsonBodies(app, limits.bodyBytes, limits.jsonDepth);
   const fallback = await serveApp(app, options.staticDir ?? null);
   installErrorHandling(app, fallback);
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
-  });
+  // Forms are read by the upload routes alone, whose scope has the multipart plugin (its hooks would
+  // run on every request of the scope it is in); elsewhere a form is taken unread, as the plugin does.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null));
 
   await app.register(
     async (rest) => {

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import { conflict, notFound } from '../http/http_error';
 import type { User } from '../storage/accounts_repo';
-import type { Order } from '../storage/orders_repo';
+import type { OpenOrder, Order } from '../storage/orders_repo';
 import type { SandboxStore } from '../storage/store';
 import { boundingBox, distanceMeters } from './geo';
 import { ACTIONS, SEARCHING, stepSource, type Action } from './order_lifecycle';
@@ -9,6 +9,8 @@ import { COMMISSION_RATE, OFFER_RADIUS_M, etaSeconds, roundMoney } from './rules
 import { offerView, orderView } from './views';
 
 const SWEEP_INTERVAL_MS = 1000;
+/** Where an offer's distance and ETA are in its JSON when both are null. */
+const OFFER_DISTANCES = '"distanceToPickupMeters":null,"etaToPickupSeconds":null';
 
 function positionOf(u: User): { lat: number; lng: number } | null {
   return u.lastLat === null || u.lastLng === null ? null : { lat: u.lastLat, lng: u.lastLng };
@@ -21,6 +23,9 @@ function pickupOf(o: Pick<Order, 'pickupLat' | 'pickupLng'>): { lat: number; lng
 /** The life of an order: offered, taken by one driver, carried through its steps, closed. */
 export class OrderService {
   private lastSweep = Number.NEGATIVE_INFINITY;
+  // Each read of the orders makes new objects, so what was written of the old ones goes with them.
+  private readonly offerText = new WeakMap<OpenOrder, { head: string; tail: string }>();
+  private readonly orderText = new WeakMap<Order, string>();
 
   constructor(
     private readonly store: SandboxStore,
@@ -47,8 +52,8 @@ export class OrderService {
     return d === null || d <= OFFER_RADIUS_M;
   }
 
-  /** Nearest first when the driver's position is known, newest first otherwise. */
-  offersFor(driver: User) {
+  /** The offers a driver may see with their distances, nearest first (newest first without a position). */
+  private rankedOffers(driver: User): { o: OpenOrder; d: number | null }[] {
     this.sweepExpired();
     const now = this.clock.now();
     const pos = positionOf(driver);
@@ -59,24 +64,78 @@ export class OrderService {
       .map((o) => ({ o, d: this.distanceTo(driver, o) }))
       .filter(({ o, d }) => d === null || d <= OFFER_RADIUS_M || o.onlyDriverId === driver.id);
     offers.sort((a, b) => (a.d ?? 0) - (b.d ?? 0) || b.o.id - a.o.id);
-    return offers.map(({ o, d }) => offerView(o, d, d === null ? null : etaSeconds(d)));
+    return offers;
+  }
+
+  /** Nearest first when the driver's position is known, newest first otherwise. */
+  offersFor(driver: User) {
+    return this.rankedOffers(driver).map(({ o, d }) => offerView(o, d, d === null ? null : etaSeconds(d)));
+  }
+
+  /** `offersFor` as JSON text: what each offer shows every driver alike is written once. */
+  offersJson(driver: User): string {
+    let text = '[';
+    for (const { o, d } of this.rankedOffers(driver)) {
+      const { head, tail } = this.offerParts(o);
+      const eta = d === null ? null : etaSeconds(d);
+      if (text.length > 1) text += ',';
+      text += `${head}${JSON.stringify(d)},"etaToPickupSeconds":${JSON.stringify(eta)}${tail}`;
+    }
+    return `${text}]`;
+  }
+
+  private offerParts(o: OpenOrder): { head: string; tail: string } {
+    let parts = this.offerText.get(o);
+    if (parts === undefined) {
+      const text = JSON.stringify(offerView(o, null, null));
+      const at = text.lastIndexOf(OFFER_DISTANCES);
+      parts = {
+        head: text.slice(0, at + '"distanceToPickupMeters":'.length),
+        tail: text.slice(at + OFFER_DISTANCES.length),
+      };
+      this.offerText.set(o, parts);
+    }
+    return parts;
   }
 
   view(o: Order, driver: User | null) {
-    let eta: number | null = null;
-    if (driver !== null && (o.status === 'ACCEPTED' || o.status === 'EN_ROUTE')) {
-      const d = this.distanceTo(driver, o);
-      eta = d === null ? null : etaSeconds(d);
+    return orderView(o, this.liveEta(o, driver));
+  }
+
+  /** `view` as JSON text: all but the live ETA (the last field) is written once per read of the order. */
+  viewJson(o: Order, driver: User | null): string {
+    let head = this.orderText.get(o);
+    if (head === undefined) {
+      head = JSON.stringify(orderView(o, null)).slice(0, -'null}'.length);
+      this.orderText.set(o, head);
     }
-    return orderView(o, eta);
+    return `${head}${JSON.stringify(this.liveEta(o, driver))}}`;
+  }
+
+  private liveEta(o: Order, driver: User | null): number | null {
+    if (driver === null || (o.status !== 'ACCEPTED' && o.status !== 'EN_ROUTE')) return null;
+    const d = this.distanceTo(driver, o);
+    return d === null ? null : etaSeconds(d);
   }
 
   /** The driver's own order, or an offer open to him; anything else does not exist for him. */
   orderFor(driver: User, id: number) {
+    const { o, etaFor } = this.visibleOrder(driver, id);
+    return this.view(o, etaFor);
+  }
+
+  /** `orderFor` as JSON text. */
+  orderJsonFor(driver: User, id: number): string {
+    const { o, etaFor } = this.visibleOrder(driver, id);
+    return this.viewJson(o, etaFor);
+  }
+
+  /** The order, and the driver its live ETA is for (none for an offer). */
+  private visibleOrder(driver: User, id: number): { o: Order; etaFor: User | null } {
     const o = this.store.orders.get(id);
     if (o === null) throw notFound('Order not found');
-    if (o.driverId === driver.id) return this.view(o, driver);
-    if (this.isOpenTo(o, driver, this.clock.now())) return this.view(o, null);
+    if (o.driverId === driver.id) return { o, etaFor: driver };
+    if (this.isOpenTo(o, driver, this.clock.now())) return { o, etaFor: null };
     throw notFound('Order not found');
   }
 

@@ -11,12 +11,14 @@ declare module 'fastify' {
 
 /** Every route registered in `scope` needs the bare session token in the "Auth" header. */
 export function requireAuth(scope: FastifyInstance, store: SandboxStore, presence: Presence): void {
-  scope.addHook('onRequest', async (request: FastifyRequest) => {
+  // A callback hook: every signed-in request passes here, and an async one costs a promise each time.
+  scope.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
     const raw = request.headers['auth'];
     const token = typeof raw === 'string' ? raw.trim() : '';
     const userId = token === '' ? null : store.authenticateToken(token);
-    if (userId === null) throw new HttpError(401, 'Unauthorized');
+    if (userId === null) return done(new HttpError(401, 'Unauthorized'));
     request.userId = userId;
     presence.seen(userId);
+    done();
   });
 }

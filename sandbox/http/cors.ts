@@ -4,7 +4,10 @@ const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1
 
 /** The path the router sees: percent-decoded, without the query. */
 export function routedPath(request: FastifyRequest): string {
-  const raw = request.url.split('?')[0];
+  const url = request.url;
+  const q = url.indexOf('?');
+  const raw = q < 0 ? url : url.slice(0, q);
+  if (!raw.includes('%')) return raw;
   try {
     return decodeURIComponent(raw);
   } catch {
@@ -39,11 +42,12 @@ export function isOwnRequest(request: FastifyRequest): boolean {
  * codes and move money: no other origin gets CORS headers for them (they refuse it anyway).
  */
 export function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, as most requests (the app's own, without an Origin) just pass.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string') return;
+    if (typeof origin !== 'string') return done();
     // Decide on the path the router decodes, so "/%73andbox/…" is the same route as "/sandbox/…".
-    if (isSandboxPath(routedPath(request)) && !isOwnRequest(request)) return;
+    if (isSandboxPath(routedPath(request)) && !isOwnRequest(request)) return done();
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     // A page of another origin reads only the safelisted headers unless told; the app needs how
@@ -56,7 +60,8 @@ export function installCors(app: FastifyInstance): void {
         .header('access-control-max-age', '600')
         .code(204)
         .send();
-      return reply;
+      return;
     }
+    done();
   });
 }

@@ -71,8 +71,10 @@ function headersFor(path: string, read: boolean): Record<string, string> {
  * balances, codes) never kept by a cache.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: every request passes here, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     const read = request.method === 'GET' || request.method === 'HEAD';
     reply.headers(headersFor(routedPath(request), read));
+    done();
   });
 }

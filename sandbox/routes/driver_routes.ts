@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { ACTIONS, type Action } from '../domain/order_lifecycle';
+import { sendJson } from '../http/json_reply';
 import { idParams } from '../http/schemas';
 
 const onlineSchema = {
@@ -23,7 +24,8 @@ const actionSchema = {
 export async function driverRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
   const { store, orders, guard } = opts.ctx;
 
-  app.get('/driver/offers', async (req) => orders.offersFor(guard.driver(req.userId)));
+  // Every driver polls these three: their JSON is written by the service, which keeps what it can.
+  app.get('/driver/offers', (req, reply) => sendJson(reply, orders.offersJson(guard.driver(req.userId))));
 
   app.post<{ Querystring: { online: 'true' | 'false' } }>(
     '/driver/online',
@@ -45,9 +47,10 @@ export async function driverRoutes(app: FastifyInstance, opts: { ctx: SandboxCon
     },
   );
 
-  app.get('/driver/active-orders', async (req) => {
+  app.get('/driver/active-orders', (req, reply) => {
     const driver = guard.driver(req.userId);
-    return store.orders.activeOfDriver(driver.id).map((o) => orders.view(o, driver));
+    const views = store.orders.activeOfDriver(driver.id).map((o) => orders.viewJson(o, driver));
+    sendJson(reply, `[${views.join(',')}]`);
   });
 
   app.get('/driver/orders', async (req) => {
@@ -55,9 +58,9 @@ export async function driverRoutes(app: FastifyInstance, opts: { ctx: SandboxCon
     return store.orders.ofDriver(driver.id).map((o) => orders.view(o, driver));
   });
 
-  app.get<{ Params: { id: string } }>('/order/:id', { schema: { params: idParams } }, async (req) =>
-    orders.orderFor(guard.driver(req.userId), Number(req.params.id)),
-  );
+  app.get<{ Params: { id: string } }>('/order/:id', { schema: { params: idParams } }, (req, reply) => {
+    sendJson(reply, orders.orderJsonFor(guard.driver(req.userId), Number(req.params.id)));
+  });
 
   app.post<{ Params: { id: string; action: Action } }>(
     '/driver/order/:id/:action',

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { conflict } from '../http/http_error';
@@ -25,6 +26,10 @@ const kycParams = {
 export async function uploadRoutes(app: FastifyInstance, opts: { ctx: SandboxContext }): Promise<void> {
   const { store, orders, guard, clock, verification, uploadMaxBytes, limits } = opts.ctx;
   const gate = new UploadGate(limits.concurrentUploads, limits.concurrentUploadsPerDriver);
+  app.removeContentTypeParser('multipart/form-data');
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024, headerPairs: 100 },
+  });
 
   /** The new file must fit in what the driver may keep, counting what it replaces as freed. */
   const checkStorage = (driverId: number, size: number, replaced: number): void => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
 
 export const ROLE_USER = 'ROLE_USER';
@@ -68,7 +68,8 @@ interface Cached<T> {
 }
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // One call, no hash object: every request's token passes here.
+  return hash('sha256', token, 'hex');
 }
 
 /** Users, their roles, session tokens and device tokens. */
