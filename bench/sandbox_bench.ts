@@ -168,11 +168,15 @@ async function signInOne(origin: string, mail: ConsoleOutboxMailSink): Promise<s
 }
 
 /** A GET from another loopback address (127.0.0.2), so the per-address caps aimed at the attacker do not apply. */
-async function probe(origin: string, path: string): Promise<{ status: number; ms: number }> {
+async function probe(origin: string, path: string, token?: string): Promise<{ status: number; ms: number }> {
   const agent = new Agent({ localAddress: '127.0.0.2' });
   const start = performance.now();
   try {
-    const res = await request(`${origin}${path}`, { dispatcher: agent, headersTimeout: 10_000 });
+    const res = await request(`${origin}${path}`, {
+      dispatcher: agent,
+      headersTimeout: 10_000,
+      headers: token === undefined ? {} : { Auth: token },
+    });
     await res.body.text();
     return { status: res.statusCode, ms: performance.now() - start };
   } catch {
@@ -182,8 +186,11 @@ async function probe(origin: string, path: string): Promise<{ status: number; ms
   }
 }
 
-/** Floods `origin` with 3000 unique tiles from another process, asking /me every 50 ms meanwhile. */
-async function tileFlood(origin: string): Promise<{ statuses: number[]; meMs: number[] }> {
+/**
+ * Floods `origin` with 3000 unique tiles from another process, a signed-in driver asking /me
+ * every 50 ms meanwhile (only answers, 200, are timed).
+ */
+async function tileFlood(origin: string, token: string): Promise<{ statuses: number[]; meMs: number[] }> {
   const flood = spawn(process.execPath, ['-e', TILE_FLOOD, origin], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   flood.stdout.on('data', (d: Buffer) => (out += d.toString()));
@@ -193,8 +200,8 @@ async function tileFlood(origin: string): Promise<{ statuses: number[]; meMs: nu
   const meMs: number[] = [];
   await sleep(200);
   while (!tilesDone) {
-    const r = await probe(origin, '/orvel/rest/me');
-    if (r.status === 401) meMs.push(r.ms);
+    const r = await probe(origin, '/orvel/rest/me', token);
+    if (r.status === 200) meMs.push(r.ms);
     await sleep(50);
   }
   return { statuses: JSON.parse(out || '[]') as number[], meMs };
@@ -353,7 +360,7 @@ async function attacks(): Promise<void> {
       `(≈ ${((unread.sent * 4) / 1024).toFixed(0)} MB asked for)`,
   );
 
-  // 3. 995 sockets that send a body slowly.
+  // 3. 995 sockets that send a body slowly (under the body limit, so only the per-address cap stops them).
   const slow: Socket[] = [];
   let refused = 0;
   await Promise.all(
@@ -367,7 +374,7 @@ async function attacks(): Promise<void> {
           s.on('close', () => refused++);
           s.once('connect', () => {
             s.write('POST /orvel/rest/auth/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-            s.write('Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+            s.write('Content-Type: application/json\r\nContent-Length: 4000\r\n\r\n{');
             resolve();
           });
         }),
@@ -382,7 +389,14 @@ async function attacks(): Promise<void> {
   for (const s of slow) s.destroy();
 
   // 4. 3000 unique map tiles at once over 256 connections, from another process, with /me asked meanwhile.
-  const tiles = await tileFlood(origin);
+  const prober = app.sandbox.store.accounts.issueToken(
+    app.sandbox.store.accounts.create(
+      { email: 'prober@bench.kz', phone: '+77010000002', name: null, isDriver: true, roles: ['ROLE_USER'] },
+      Date.now(),
+    ).id,
+    Date.now(),
+  );
+  const tiles = await tileFlood(origin, prober);
   console.log(
     `  3000 unique tiles: ${tiles.statuses.filter((s) => s === 200).length} drawn, ` +
       `${tiles.statuses.filter((s) => s === 503).length} told 503; /me meanwhile answered ${tiles.meMs.length} times, ` +
@@ -394,10 +408,13 @@ async function attacks(): Promise<void> {
     reply.code(503).header('retry-after', '1').send({ message: 'The map is busy. Try again in a moment.' });
   });
   floor.get('/orvel/rest/me', (_req, reply) => {
-    reply.code(401).send({ message: 'Unauthorized' });
+    reply.send({ id: 1, email: 'prober@bench.kz', isDriver: true });
   });
   await floor.listen({ host: '127.0.0.1', port: 0 });
-  const bareTiles = await tileFlood(`http://127.0.0.1:${(floor.server.address() as AddressInfo).port}`);
+  const bareTiles = await tileFlood(
+    `http://127.0.0.1:${(floor.server.address() as AddressInfo).port}`,
+    prober,
+  );
   await floor.close();
   console.log(
     `  the same flood on a bare Fastify that refuses every tile: /me answered ${bareTiles.meMs.length} times, ` +
