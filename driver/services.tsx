@@ -5,6 +5,7 @@ import type { Preferences } from '@core/platform/preferences';
 import { PushRegistration, PushService } from '@core/push_service';
 import { ThemeSettings } from '@core/theme_settings';
 import type { DeviceServices, DeviceServicesBase } from './services_device';
+import { loadDeviceModule } from './signed_in_code';
 
 /** Everything the screens are given rather than make: one of each for the app. */
 export interface AppServices extends DeviceServices {
@@ -24,10 +25,6 @@ export interface AppServices extends DeviceServices {
 
 type DeviceModule = { createDeviceServices(base: DeviceServicesBase): DeviceServices };
 
-// One retry covers a chunk request lost on a flaky connection in a browser build.
-const importDevice = (): Promise<DeviceModule> =>
-  import('./services_device').catch(() => import('./services_device'));
-
 /**
  * The app's composition root. What the first screen needs is made at once; the device services
  * come with the signed-in screens' code, so sign-in does not carry the plugins, the live channel
@@ -35,7 +32,7 @@ const importDevice = (): Promise<DeviceModule> =>
  */
 export function createAppServices(
   prefs: Preferences,
-  loadDevice: () => Promise<DeviceModule> = importDevice,
+  loadDevice: () => Promise<DeviceModule> = loadDeviceModule,
   network: NetworkStatus = new BrowserNetworkStatus(),
   theme: ThemeSettings = new ThemeSettings(prefs),
 ): AppServices {
