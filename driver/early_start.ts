@@ -3,7 +3,8 @@
 // code are under way meanwhile, instead of waiting for the first render.
 import { createCredentialStore } from '@core/platform/platform_default';
 import { STORED_CREDENTIALS } from '@core/session';
-import { loadDashboardModule, loadDeviceModule } from './signed_in_code';
+import { loadDeviceModule } from './services';
+import { loadDashboardModule } from './signed_in_code';
 
 /** The one credential store of the app, the session's. */
 export const credentials = createCredentialStore();

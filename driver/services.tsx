@@ -5,7 +5,6 @@ import type { Preferences } from '@core/platform/preferences';
 import { PushRegistration, PushService } from '@core/push_service';
 import { ThemeSettings } from '@core/theme_settings';
 import type { DeviceServices, DeviceServicesBase } from './services_device';
-import { loadDeviceModule } from './signed_in_code';
 
 /** Everything the screens are given rather than make: one of each for the app. */
 export interface AppServices extends DeviceServices {
@@ -24,6 +23,10 @@ export interface AppServices extends DeviceServices {
 }
 
 type DeviceModule = { createDeviceServices(base: DeviceServicesBase): DeviceServices };
+
+// One retry covers a chunk request lost on a flaky connection in a browser build.
+export const loadDeviceModule = (): Promise<DeviceModule> =>
+  import('./services_device').catch(() => import('./services_device'));
 
 /**
  * The app's composition root. What the first screen needs is made at once; the device services

@@ -1,6 +1,4 @@
-// The signed-in screens' code, fetched on demand: sign-in does not carry it. One retry covers a
-// chunk request lost on a flaky connection in a browser build.
+// The dashboard's code, fetched on demand: sign-in does not carry it. One retry covers a chunk
+// request lost on a flaky connection in a browser build.
 export const loadDashboardModule = () =>
   import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
-
-export const loadDeviceModule = () => import('./services_device').catch(() => import('./services_device'));
