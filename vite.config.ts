@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './driver/content_security_policy';
 import { localizedDescription, manifestTexts } from './driver/manifest_texts';
 import { DEFAULT_TILE_URL_TEMPLATE, PRODUCTION_ORIGIN } from './core/src/build_settings';
+import { themeStyleSheet } from './core/src/theme';
 
 /** The shared core, imported as `@core/…` from the app, the benchmarks and the tests. */
 export const CORE = fileURLToPath(new URL('./core/src', import.meta.url));
@@ -37,6 +38,20 @@ function pagePolicy(mode: string): Plugin {
   };
 }
 
+/**
+ * The themes' variables as one of the page's style sheets, made from the theme when the app is
+ * built or served: the page loads them with its other styles and computes nothing at start.
+ */
+function themeSheet(): Plugin {
+  const id = 'virtual:orvel-theme.css';
+  const resolved = `\0${id}`;
+  return {
+    name: 'orvel-theme-sheet',
+    resolveId: (source: string) => (source === id ? resolved : undefined),
+    load: (loaded: string) => (loaded === resolved ? themeStyleSheet() : undefined),
+  };
+}
+
 // Build settings reach the app through import.meta.env (see core/src/build_settings.ts).
 // `vite build --mode android` is the build for Capacitor, which serves the files itself: no
 // service worker and no web manifest there.
@@ -50,6 +65,7 @@ export default defineConfig(({ command, mode }) => {
     resolve: { alias: { '@core': CORE } },
     plugins: [
       react(),
+      themeSheet(),
       pagePolicy(mode),
       VitePWA({
         disable: !pwa,

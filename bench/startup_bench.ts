@@ -532,7 +532,7 @@ async function main(): Promise<void> {
     restoreLines(restore);
     console.log(
       `  where the time goes (medians from navigation): script received ${at(restore, (m) => m.scriptLoaded)}, ` +
-        `evaluated ${at(restore, (m) => m.mainStarted)}, stores waited for (25 ms at most) ${at(restore, (m) => m.storesRead)}, ` +
+        `evaluated ${at(restore, (m) => m.mainStarted)}, restore waited for (400 ms at most) ${at(restore, (m) => m.storesRead)}, ` +
         `first render asked ${at(restore, (m) => m.rendered)}, token read and "/me" asked ${at(restore, (m) => m.meAsked)} ` +
         `and answered ${at(restore, (m) => m.me)}, dashboard chunk received ${at(restore, (m) => m.dashboardChunk)}, ` +
         `switch in the DOM ${at(restore, (m) => m['dashboard-dom'])}, hydrated ${at(restore, (m) => m['dashboard-hydrated'])}, ` +

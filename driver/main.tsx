@@ -1,9 +1,12 @@
+// First: what a restore waits for is started before the rest of the code is evaluated.
+import { credentials, tokenLikely } from './early_start';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@core/theme.css';
+import 'virtual:orvel-theme.css';
 import './app.css';
 
 import { IonApp, setupIonic } from '@core/ui/ion_root';
@@ -14,21 +17,40 @@ import { AppConfig } from '@core/config';
 import { browserDeviceLanguages } from '@core/platform/device_languages';
 import { BrowserConnectivity } from '@core/platform/connectivity';
 import { createOutboxStore } from '@core/platform/outbox_store_default';
-import { createCredentialStore, createPreferences, isNativePlatform } from '@core/platform/platform_default';
+import { createPreferences, isNativePlatform } from '@core/platform/platform_default';
 import { Session } from '@core/session';
 import { LazySession, SessionProvider } from '@core/session_react';
-import { applyTheme } from '@core/theme';
 import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
 import { createAppServices, ServicesProvider } from './services';
 import { askEarly } from './startup_orders';
 
 /**
- * Longest the first render waits for the local stores. Long enough for a first start, where
- * nothing is stored and the answer is at hand; a stored token takes longer to open, and the
- * progress indicator is drawn meanwhile rather than after it.
+ * Longest the first render waits for the local stores when they surely hold no token: long
+ * enough for a first start, where the answer is at hand.
  */
 const STORES_WAIT_MS = 25;
+/**
+ * Longest the first render waits for a restore (the token read, "/me" answered and the
+ * dashboard's code in) before the progress indicator is drawn. A restore that ends sooner is
+ * drawn as the dashboard at once: a progress frame painted first would hold up the main thread
+ * the restore needs, only to be replaced.
+ */
+const RESTORE_WAIT_MS = 400;
+
+const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
+
+/** Settles once the session's restore has ended, however it ended. */
+function restoreEnded(session: Session): Promise<void> {
+  return new Promise((ok) => {
+    if (!session.loading) return ok();
+    const stop = session.subscribe(() => {
+      if (session.loading) return;
+      stop();
+      ok();
+    });
+  });
+}
 
 async function main(): Promise<void> {
   // Start-up marks, read by the start-up benchmark's breakdown.
@@ -37,7 +59,6 @@ async function main(): Promise<void> {
   setupIonic({ mode: 'md', hardwareBackButton: false });
   // Capacitor serves the app's files itself; a worker there would only serve stale ones.
   if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorkerAfterLoad();
-  applyTheme();
   const prefs = createPreferences();
   await AppConfig.init(prefs);
   const services = createAppServices(prefs);
@@ -52,9 +73,9 @@ async function main(): Promise<void> {
     const { default: HostPreview } = await import('./dev/host_preview');
     content = <HostPreview />;
   } else {
-    const credentials = createCredentialStore();
-    // A stored token is likely: fetch the dashboard while the store itself is being opened.
-    if (credentials.mayHoldValues?.() === true) preloadDashboard(services);
+    // A stored token is likely: the dashboard's code is on its way already; its device
+    // services are made as soon as it is in.
+    const dashboardReady = tokenLikely ? preloadDashboard(services) : null;
     const holder = new LazySession(
       () => new Session({ prefs, credentials, outboxStore: createOutboxStore() }),
     );
@@ -71,14 +92,19 @@ async function main(): Promise<void> {
     // dashboard while "/me" is on its way.
     const session = holder.get();
     const found = session.storedTokenFound;
-    void found.then((yes) => {
-      if (!yes) return;
-      preloadDashboard(services);
+    const restored = found.then((yes) => {
+      if (!yes) return restoreEnded(session);
       // The dashboard lists them first: they need only the token, not "/me".
       const token = session.token;
       if (token !== null) askEarly(token, () => session.api.getDriverActiveOrders());
+      return Promise.all([restoreEnded(session), dashboardReady ?? preloadDashboard(services)]).then(
+        () => undefined,
+      );
     });
-    await Promise.race([found, new Promise((ok) => setTimeout(ok, STORES_WAIT_MS))]);
+    await Promise.race([
+      tokenLikely ? restored : found,
+      delay(tokenLikely ? RESTORE_WAIT_MS : STORES_WAIT_MS),
+    ]);
     performance.mark('orvel:stores-read');
     content = (
       <SessionProvider holder={holder}>

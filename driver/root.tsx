@@ -12,18 +12,16 @@ import { resolveAppLocale } from './locale';
 import { useOutbox } from './outbox_access';
 import { Progress } from './progress';
 import { useServices, type AppServices } from './services';
+import { loadDashboardModule } from './signed_in_code';
 
 // The dashboard (and the live channel and location it brings) is not needed to show sign-in.
-// One retry covers a chunk request lost on a flaky connection in a browser build.
-const loadDashboard = () =>
-  import('./screens/dashboard_screen').catch(() => import('./screens/dashboard_screen'));
 // The device services it uses come with it: it is drawn once both are there.
 const dashboards = new WeakMap<AppServices, LazyComponent<object>>();
 function dashboardWith(services: AppServices): LazyComponent<object> {
   let dashboard = dashboards.get(services);
   if (!dashboard) {
     dashboard = lazyWithRetry(
-      () => Promise.all([loadDashboard(), services.loadDevice()]).then(([m]) => m.DashboardScreen),
+      () => Promise.all([loadDashboardModule(), services.loadDevice()]).then(([m]) => m.DashboardScreen),
       <Progress testId="root-loading" />,
     );
     dashboards.set(services, dashboard);
@@ -31,8 +29,11 @@ function dashboardWith(services: AppServices): LazyComponent<object> {
   return dashboard;
 }
 
-/** Starts fetching the dashboard, e.g. while a stored token is being confirmed. */
-export const preloadDashboard = (services: AppServices): void => dashboardWith(services).preload();
+/**
+ * Starts fetching the dashboard, e.g. while a stored token is being confirmed; settles once it
+ * can be drawn at once (or its load failed) and never fails.
+ */
+export const preloadDashboard = (services: AppServices): Promise<void> => dashboardWith(services).preload();
 
 export const APP_TITLE = 'Orvel Driver';
 
@@ -53,7 +54,7 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
   }, [locale]);
   useEffect(() => {
     // Fetch the dashboard once the first screen is up, so signing in does not wait for it.
-    const id = setTimeout(() => preloadDashboard(services), 1500);
+    const id = setTimeout(() => void preloadDashboard(services), 1500);
     return () => clearTimeout(id);
   }, [services]);
   return (

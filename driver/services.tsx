@@ -25,7 +25,7 @@ export interface AppServices extends DeviceServices {
 type DeviceModule = { createDeviceServices(base: DeviceServicesBase): DeviceServices };
 
 // One retry covers a chunk request lost on a flaky connection in a browser build.
-const importDevice = (): Promise<DeviceModule> =>
+export const loadDeviceModule = (): Promise<DeviceModule> =>
   import('./services_device').catch(() => import('./services_device'));
 
 /**
@@ -35,7 +35,7 @@ const importDevice = (): Promise<DeviceModule> =>
  */
 export function createAppServices(
   prefs: Preferences,
-  loadDevice: () => Promise<DeviceModule> = importDevice,
+  loadDevice: () => Promise<DeviceModule> = loadDeviceModule,
   network: NetworkStatus = new BrowserNetworkStatus(),
   theme: ThemeSettings = new ThemeSettings(prefs),
 ): AppServices {

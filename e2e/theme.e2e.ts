@@ -40,11 +40,11 @@ const pageBackground = (page: Page): Promise<string> =>
 
 /**
  * What a start shows before the app's code has run: the app's module is held back, so only the
- * page, its style sheet and the boot script are in.
+ * page, its style sheet (the themes' variables among it) and the boot script are in.
  */
 async function beforeTheAppRuns(
   page: Page,
-): Promise<{ theme: string | null; scheme: string; empty: boolean }> {
+): Promise<{ theme: string | null; scheme: string; background: string; empty: boolean }> {
   let release = (): void => undefined;
   const held = new Promise<void>((ok) => (release = ok));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -56,6 +56,7 @@ async function beforeTheAppRuns(
   const seen = await page.evaluate(() => ({
     theme: document.documentElement.getAttribute('data-theme'),
     scheme: getComputedStyle(document.documentElement).colorScheme,
+    background: getComputedStyle(document.body).backgroundColor,
     empty: document.getElementById('root')?.childElementCount === 0,
   }));
   release();
@@ -68,8 +69,8 @@ test.describe('the phone in dark mode', () => {
   test('the app starts dark and follows the phone back to light, without a reload', async ({ page }) => {
     const errors = failOnPageErrors(page);
     const start = await beforeTheAppRuns(page);
-    // The browser's canvas follows the phone: dark here.
-    expect(start).toEqual({ theme: null, scheme: 'light dark', empty: true });
+    // The page follows the phone before the app's code has run: dark here.
+    expect(start).toEqual({ theme: null, scheme: 'dark', background: DARK, empty: true });
     await expect(page.getByLabel(SIGN_IN_TEXTS.en.phone)).toBeVisible();
     expect(await pageBackground(page)).toBe(DARK);
     await screenshot(page, 'theme-sign-in-phone-dark');
@@ -108,7 +109,7 @@ for (const lang of ['en', 'ru', 'kk'] as const) {
 
       // The next start is dark from its first frame, before the app's code has run.
       const start = await beforeTheAppRuns(page);
-      expect(start).toEqual({ theme: 'dark', scheme: 'dark', empty: true });
+      expect(start).toEqual({ theme: 'dark', scheme: 'dark', background: DARK, empty: true });
       await expect(page.getByTestId('dashboard')).toBeVisible();
       expect(await pageBackground(page)).toBe(DARK);
       await page.getByRole('button', { name: T.profile }).click();
@@ -122,7 +123,7 @@ for (const lang of ['en', 'ru', 'kk'] as const) {
       await profile.getByRole('button', { name: T.back }).click();
       await expect(profile).toHaveCount(0);
       const again = await beforeTheAppRuns(page);
-      expect(again).toEqual({ theme: null, scheme: 'light dark', empty: true });
+      expect(again).toEqual({ theme: null, scheme: 'light', background: WHITE, empty: true });
       await expect(page.getByTestId('dashboard')).toBeVisible();
       expect(await pageBackground(page)).toBe(WHITE);
       expect(errors).toEqual([]);

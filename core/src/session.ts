@@ -18,6 +18,8 @@ export interface SessionDeps {
 }
 
 const TOKEN_KEY = 'token';
+/** What the session reads from the credential store at start, for a store to read ahead. */
+export const STORED_CREDENTIALS: readonly string[] = [TOKEN_KEY];
 const LANG_KEY = 'lang';
 /** The id of the driver whose token is stored: his unsent steps are his before "/me" answers. */
 const DRIVER_KEY = 'driverId';

@@ -644,11 +644,24 @@ function block(selector: string, theme: OrvelThemeData): string {
 }
 
 /**
- * Puts both themes' variables on the document root: the light one, the dark one when the phone
+ * Both themes' variables for the document root: the light one, the dark one when the phone
  * asks for it unless the driver chose light, and the dark one when the driver chose it. The
  * doubled :root outranks Ionic's own defaults whatever order the style sheets are loaded in.
- * Calling it again replaces them.
+ * The build makes the app's style sheet from it, so the page does not compute it at start.
  */
+export function themeStyleSheet(
+  light: OrvelThemeData = OrvelTheme.light(),
+  dark: OrvelThemeData = OrvelTheme.dark(),
+): string {
+  const darkOnes = block(`:root:root[${THEME_ATTRIBUTE}='dark']`, dark);
+  return (
+    block(':root:root', light) +
+    `@media (prefers-color-scheme: dark) {\n${block(`:root:root:not([${THEME_ATTRIBUTE}='light'])`, dark)}}\n` +
+    darkOnes
+  );
+}
+
+/** Puts `themeStyleSheet` on the document root, for a page without the built one; calling it again replaces it. */
 export function applyTheme(
   light: OrvelThemeData = OrvelTheme.light(),
   dark: OrvelThemeData = OrvelTheme.dark(),
@@ -660,9 +673,5 @@ export function applyTheme(
     style.id = STYLE_ID;
     doc.head.appendChild(style);
   }
-  const darkOnes = block(`:root:root[${THEME_ATTRIBUTE}='dark']`, dark);
-  style.textContent =
-    block(':root:root', light) +
-    `@media (prefers-color-scheme: dark) {\n${block(`:root:root:not([${THEME_ATTRIBUTE}='light'])`, dark)}}\n` +
-    darkOnes;
+  style.textContent = themeStyleSheet(light, dark);
 }

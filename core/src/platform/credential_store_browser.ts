@@ -1,4 +1,4 @@
-import type { CredentialStore } from './credential_store';
+import { EarlyReads, type CredentialStore } from './credential_store';
 
 const DB_NAME = 'orvel-credentials';
 const KEYS = 'keys';
@@ -20,6 +20,7 @@ interface Sealed {
 export class WebCryptoCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private readonly early = new EarlyReads();
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
@@ -31,18 +32,28 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return this.hint === null || this.hint.getItem(PRESENT_HINT) !== null;
   }
 
-  async read(key: string): Promise<string | null> {
+  /**
+   * Starts reading these values now, so that a read asked for a little later (the session's, at
+   * start) finds it under way: the store's opening and the decryption then overlap the rest of
+   * the app's start instead of following it. Nothing is kept but the promise, in memory.
+   */
+  prefetch(keys: readonly string[]): void {
+    this.early.start(keys, (key) => this.readNow(key));
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.early.take(key) ?? this.readNow(key);
+  }
+
+  private async readNow(key: string): Promise<string | null> {
     if (this.hint && this.hint.getItem(PRESENT_HINT) === null) return null;
-    // The value and the key are read at once, so a start with a stored token waits for one
+    // The value and the key come in one transaction: a start with a stored token waits for one
     // round trip to the store, not two. Reading makes no key: without one, nothing opens.
-    const key$: Promise<CryptoKey | undefined> =
-      this.key ?? this.tx<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER));
-    key$.catch(() => undefined);
-    const sealed = await this.tx<Sealed | undefined>(VALUES, 'readonly', (s) => s.get(key));
-    if (!sealed) return null;
+    const known = this.key === null ? undefined : await this.key.catch(() => undefined);
+    const [sealed, stored] = await this.getBoth(key, known === undefined);
+    const master = known ?? stored;
+    if (!sealed || !master) return null;
     try {
-      const master = await key$;
-      if (!master) return null;
       const clear = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, master, sealed.data);
       return new TextDecoder().decode(clear);
     } catch {
@@ -51,7 +62,24 @@ export class WebCryptoCredentialStore implements CredentialStore {
     }
   }
 
+  private async getBoth(
+    key: string,
+    withMaster: boolean,
+  ): Promise<[Sealed | undefined, CryptoKey | undefined]> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      const t = db.transaction(withMaster ? [VALUES, KEYS] : [VALUES], 'readonly');
+      const value = t.objectStore(VALUES).get(key);
+      const master = withMaster ? t.objectStore(KEYS).get(MASTER) : null;
+      t.oncomplete = () =>
+        resolve([value.result as Sealed | undefined, master?.result as CryptoKey | undefined]);
+      t.onerror = () => reject(t.error ?? new Error('IndexedDB transaction failed'));
+      t.onabort = () => reject(t.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
   async write(key: string, value: string): Promise<void> {
+    this.early.drop(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -64,6 +92,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.early.drop(key);
     await this.tx(VALUES, 'readwrite', (s) => s.delete(key));
     const left = await this.tx<number>(VALUES, 'readonly', (s) => s.count());
     if (left === 0) this.hint?.removeItem(PRESENT_HINT);

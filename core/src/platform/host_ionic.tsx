@@ -22,8 +22,9 @@ const PRELOAD_AFTER_MS = 1500;
 // it, or when the first one opens.
 let modalModule: Promise<{ defineCustomElement: () => void }> | null = null;
 function loadModal(): Promise<{ defineCustomElement: () => void }> {
-  modalModule ??= import('@ionic/core/components/ion-modal.js').then(
-    (m) => {
+  modalModule ??= Promise.all([import('./ionic_start'), import('@ionic/core/components/ion-modal.js')]).then(
+    ([toolkit, m]) => {
+      toolkit.startIonic();
       m.defineCustomElement();
       return m;
     },

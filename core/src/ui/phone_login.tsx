@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from './ion_root';
+import { IonPage } from './ion_root';
 import { useEffect, useRef } from 'react';
 import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { kkCountdownWithEnding } from '../l10n/kk_grammar';
@@ -107,7 +107,8 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
 
   return (
     <IonPage>
-      <IonContent>
+      {/* A plain scrolling body: the first screen waits for no component to hydrate. */}
+      <div className="orvel-login-body">
         <form className="orvel-login" onSubmit={(e) => e.preventDefault()} noValidate>
           <h1 className="orvel-login-title">{title}</h1>
           <p className="orvel-login-subtitle" style={{ color: grey }}>
@@ -180,7 +181,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
           )}
           <ErrorLine className="orvel-login-error" text={state._error} />
         </form>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }

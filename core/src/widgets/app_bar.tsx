@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import './app_bar.css';
 
 // The app bar in plain markup, for the screen a restore opens on: Ionic's header, toolbar,
@@ -51,26 +51,29 @@ export function IconButton({
   );
 }
 
-// Ionicons' drawings leave fill and stroke to the classes Ionic's icon component styles; as a
-// mask image they are drawn alone, so the same rules go inside them.
-const ICON_RULES =
-  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
+// An icon's drawing goes into the page itself: as a mask or background image, each SVG would be
+// a document of its own to load and lay out, which holds the first frame up. Only ionicons' own
+// data URLs are drawn (constants of the app's code, never outside input); anything else is empty.
+const SVG_DATA = 'data:image/svg+xml;utf8,';
+const drawings = new Map<string, { __html: string }>();
 
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const drawn = icon.replace(/(<svg\b[^>]*>)/, `$1${ICON_RULES}`);
-    mask = `url("${drawn.replace(/"/g, '%22').replace(/#/g, '%23')}")`;
-    masks.set(icon, mask);
+function drawingOf(icon: string): { __html: string } {
+  let drawing = drawings.get(icon);
+  if (drawing === undefined) {
+    const svg = icon.startsWith(SVG_DATA) ? icon.slice(SVG_DATA.length) : '';
+    drawing = { __html: svg.startsWith('<svg') ? svg : '' };
+    drawings.set(icon, drawing);
   }
-  return mask;
+  return drawing;
 }
 
 /** An icon drawn in the current text colour, without a component to hydrate. */
 export function Icon({ icon, className }: { icon: string; className?: string }) {
-  const style = { '--orvel-icon': maskOf(icon) } as CSSProperties;
   return (
-    <span className={className ? `orvel-icon ${className}` : 'orvel-icon'} style={style} aria-hidden="true" />
+    <span
+      className={className ? `orvel-icon ${className}` : 'orvel-icon'}
+      aria-hidden="true"
+      dangerouslySetInnerHTML={drawingOf(icon)}
+    />
   );
 }

@@ -65,8 +65,11 @@ export function ChunkLoadFailed({
 
 /** A component loaded on first use, which can also be fetched ahead of it. */
 export type LazyComponent<P extends object> = ComponentType<P> & {
-  /** Starts the load now; never fails (a failure shows when the component is first used). */
-  preload(): void;
+  /**
+   * Starts the load now; settles once it has ended and never fails (a failure shows when the
+   * component is first used).
+   */
+  preload(): Promise<void>;
 };
 
 /**
@@ -114,6 +117,10 @@ export function lazyWithRetry<P extends object>(
     if (failed) return <ChunkLoadFailed onRetry={() => setFailed(false)} />;
     return <>{fallback}</>;
   }
-  RetryableChunk.preload = () => void startLoad().catch(() => undefined);
+  RetryableChunk.preload = () =>
+    startLoad().then(
+      () => undefined,
+      () => undefined,
+    );
   return RetryableChunk;
 }
