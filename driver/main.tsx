@@ -32,9 +32,10 @@ import { askEarly } from './startup_orders';
 const STORES_WAIT_MS = 25;
 /**
  * Longest the first render waits for a restore (the token read, "/me" answered and the
- * dashboard's code in) before the progress indicator is drawn. A restore that ends sooner is
- * drawn as the dashboard at once: a progress frame painted first would hold up the main thread
- * the restore needs, only to be replaced.
+ * dashboard's code in) before the app draws its own progress indicator; meanwhile the page's
+ * (index.html, shown by theme-boot.js) stays on screen. A restore that ends sooner is drawn as
+ * the dashboard at once: rendering a progress view first would hold up the main thread the
+ * restore needs, only to be replaced.
  */
 const RESTORE_WAIT_MS = 400;
 

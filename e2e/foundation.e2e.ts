@@ -16,6 +16,17 @@ async function watchForProgress(page: Page): Promise<void> {
 const sawProgress = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sawProgress?: boolean }).__sawProgress);
 
+/** Holds the app's code back until the returned function is called: what the page shows by itself. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((ok) => (release = ok));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Every readable value of localStorage, sessionStorage, cookies and IndexedDB, as text. */
 async function everythingStored(page: Page): Promise<{ texts: string[]; keysExtractable: boolean[] }> {
   const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`);
@@ -62,7 +73,11 @@ async function everythingStored(page: Page): Promise<{ texts: string[]; keysExtr
 
 test('a first start shows the sign-in screen at once, with no progress frame before it', async ({ page }) => {
   await watchForProgress(page);
-  await page.goto('/');
+  const release = await holdAppCode(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  // Before the app's code runs, the page draws no progress indicator of its own either.
+  await expect(page.getByTestId('boot-progress')).toBeHidden();
+  release();
   await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
   // Nothing is stored: the local stores answer before the first frame, so it is the form.
   expect(await sawProgress(page)).toBe(false);
@@ -94,8 +109,15 @@ test('a stored token the backend accepts restores the dashboard after the progre
     order.push('me answered');
     await route.continue();
   });
-  await page.reload();
+  const release = await holdAppCode(page);
+  await page.reload({ waitUntil: 'commit' });
+  // The page itself draws the progress indicator before the app's code has run.
+  await expect(page.getByTestId('boot-progress')).toBeVisible();
+  await expect(page.getByTestId('boot-progress').getByRole('progressbar')).toBeVisible();
+  await screenshot(page, 'foundation_restoring_page');
+  release();
   await expect(page.getByTestId('root-loading')).toBeVisible();
+  await expect(page.getByTestId('boot-progress')).toHaveCount(0);
   await screenshot(page, 'foundation_restoring');
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('root-loading')).toHaveCount(0);

@@ -57,7 +57,10 @@ async function beforeTheAppRuns(
     theme: document.documentElement.getAttribute('data-theme'),
     scheme: getComputedStyle(document.documentElement).colorScheme,
     background: getComputedStyle(document.body).backgroundColor,
-    empty: document.getElementById('root')?.childElementCount === 0,
+    // No view of the app's yet: at most the page's own progress indicator of a restore.
+    empty: [...(document.getElementById('root')?.children ?? [])].every((c) =>
+      c.classList.contains('orvel-boot-progress'),
+    ),
   }));
   release();
   return seen;

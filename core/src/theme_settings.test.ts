@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './platform/preferences_fake';
 import { applyTheme, OrvelTheme, THEME_ATTRIBUTE } from './theme';
+import { PRESENT_HINT } from './platform/credential_store_browser';
 import { THEME_BOOT_KEY, THEME_PREF_KEY, ThemeSettings } from './theme_settings';
 import { fakeThemeDocument } from './theme_settings_fake';
 import { readFileSync } from 'node:fs';
@@ -92,6 +93,12 @@ describe('the boot script', () => {
     const script = readFileSync('driver/public/theme-boot.js', 'utf8');
     expect(script).toContain(`localStorage.getItem('${THEME_BOOT_KEY}')`);
     expect(script).toContain(`setAttribute('${THEME_ATTRIBUTE}', mode)`);
+  });
+
+  it("reads the credential store's hint for the restore's progress indicator", () => {
+    const script = readFileSync('driver/public/theme-boot.js', 'utf8');
+    expect(script).toContain(`localStorage.getItem('${PRESENT_HINT}')`);
+    expect(readFileSync('driver/index.html', 'utf8')).toContain('orvel-boot-progress');
   });
 });
 

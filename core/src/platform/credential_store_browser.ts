@@ -4,8 +4,11 @@ const DB_NAME = 'orvel-credentials';
 const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
-/** Says only whether anything is stored, so a first start need not open the database. */
-const PRESENT_HINT = 'orvel.credentials.present';
+/**
+ * Says only whether anything is stored, so a first start need not open the database; kept in
+ * the page's storage, where theme-boot.js reads it too.
+ */
+export const PRESENT_HINT = 'orvel.credentials.present';
 
 interface Sealed {
   iv: Uint8Array<ArrayBuffer>;
