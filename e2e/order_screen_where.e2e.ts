@@ -147,9 +147,19 @@ for (const lang of ['en', 'ru'] as const) {
 test.describe('location allowed', () => {
   test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
 
-  test('a reopened order shows both the pickup pin and the truck', async ({ page, request }) => {
+  test('a reopened order shows both the pickup pin and the truck, on the map set up for the first opening', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(90_000);
     const errors = failOnPageErrors(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __mapSetups: number[] };
+      w.__mapSetups = [];
+      window.addEventListener('orvel-map-created', (e) =>
+        w.__mapSetups.push((e as CustomEvent<{ setups(): number }>).detail.setups()),
+      );
+    });
     const who = uniqueIdentity('where');
     const token = await signInAs(page, who, 'en');
     const driverId = await driverIdOf(request, who.email);
@@ -168,6 +178,10 @@ test.describe('location allowed', () => {
       await shot(page, `where-en-map-truck-${round}`);
       await back(page, 'en');
     }
+    // Each opening had a map, and only the first set one up.
+    expect(await page.evaluate(() => (window as unknown as { __mapSetups: number[] }).__mapSetups)).toEqual([
+      1, 1,
+    ]);
     expect(errors).toEqual([]);
   });
 });
