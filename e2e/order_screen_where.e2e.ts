@@ -132,6 +132,39 @@ async function watchMaps(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Counts the map library's pending timeouts of a minute or more (MapLibre keeps one per tile
+ * until the tile server's cache lifetime ends).
+ */
+async function watchLongMapTimers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const pending = new Set<number>();
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      const long = Number(delay) >= 60_000 && (new Error().stack ?? '').includes('maplibre');
+      const id: number = set(
+        (...args: unknown[]) => {
+          pending.delete(id);
+          if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+        },
+        delay,
+        ...rest,
+      );
+      if (long) pending.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) pending.delete(id);
+      clear(id);
+    }) as typeof window.clearTimeout;
+    (window as unknown as { __longMapTimers: () => number }).__longMapTimers = () => pending.size;
+  });
+}
+
+const longMapTimers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __longMapTimers: () => number }).__longMapTimers());
+
 const mapSetups = (page: Page) =>
   page.evaluate(() => (window as unknown as { __mapSetups: number[] }).__mapSetups);
 
@@ -209,13 +242,14 @@ for (const lang of ['en', 'ru'] as const) {
 test.describe('location allowed', () => {
   test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
 
-  test('a reopened order shows both the pickup pin and the truck, on the map set up for the first opening', async ({
+  test('a reopened order shows both the pickup pin and the truck, on the map set up for the first opening, which keeps no tiles in between', async ({
     page,
     request,
   }) => {
     test.setTimeout(90_000);
     const errors = failOnPageErrors(page);
     await watchMaps(page);
+    await watchLongMapTimers(page);
     const who = uniqueIdentity('where');
     const token = await signInAs(page, who, 'en');
     const driverId = await driverIdOf(request, who.email);
@@ -231,8 +265,14 @@ test.describe('location allowed', () => {
       const map = screen.getByTestId('osm-map');
       await expectInside(map, 'pickup', `pin, opening ${round}`);
       await expectInside(map, 'car', `truck, opening ${round}`);
+      // The tiles drawn keep their timers while the screen is open...
+      await expect
+        .poll(() => longMapTimers(page), { message: `tile timers, opening ${round}` })
+        .toBeGreaterThan(0);
       await shot(page, `where-en-map-truck-${round}`);
       await back(page, 'en');
+      // ...and the map waiting for the next screen keeps none.
+      await expect.poll(() => longMapTimers(page), { message: `tile timers, closed ${round}` }).toBe(0);
     }
     // Each opening had a map, and only the first set one up.
     expect(await mapSetups(page)).toEqual([1, 1, 1]);

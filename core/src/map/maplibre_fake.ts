@@ -17,6 +17,10 @@ export class FakeMlMap {
   readonly calls: string[] = [];
   readonly markers: FakeMarker[] = [];
   readonly paint: Record<string, Record<string, unknown>> = {};
+  /** The style's layers, bottom first, and its sources. */
+  readonly layers: string[] = [];
+  readonly sources = new Set<string>();
+  private readonly _layerSources = new Map<string, string>();
   readonly routeData: unknown[] = [];
   center: LngLatLike;
   zoom: number;
@@ -34,7 +38,7 @@ export class FakeMlMap {
     center: LngLatLike;
     zoom: number;
     bearing: number;
-    style: { layers: { id: string; paint?: Record<string, unknown> }[] };
+    style: { sources: Record<string, unknown>; layers: { id: string; paint?: Record<string, unknown> }[] };
   }) {
     this.container = options.container;
     // The element fills its parent (position absolute, inset 0), as the map code lays it out.
@@ -51,7 +55,8 @@ export class FakeMlMap {
     this.center = options.center;
     this.zoom = options.zoom;
     this.bearing = options.bearing;
-    for (const layer of options.style.layers) this.paint[layer.id] = { ...layer.paint };
+    for (const layer of options.style.layers) this.addLayer(layer);
+    for (const id of Object.keys(options.style.sources)) this.sources.add(id);
     this._takeSize();
   }
 
@@ -165,8 +170,34 @@ export class FakeMlMap {
     return id === 'route' ? { setData: (data) => this.routeData.push(data) } : undefined;
   }
 
+  addSource(id: string): void {
+    if (this.sources.has(id)) throw new Error(`source ${id} exists`);
+    this.sources.add(id);
+  }
+
+  removeSource(id: string): void {
+    if ([...this._layerSources.values()].includes(id)) throw new Error(`source ${id} in use`);
+    this.sources.delete(id);
+  }
+
+  addLayer(layer: { id: string; source?: string; paint?: Record<string, unknown> }, beforeId?: string): void {
+    if (this.layers.includes(layer.id)) throw new Error(`layer ${layer.id} exists`);
+    const at = beforeId === undefined ? this.layers.length : this.layers.indexOf(beforeId);
+    this.layers.splice(at, 0, layer.id);
+    this.paint[layer.id] = { ...layer.paint };
+    if (layer.source !== undefined) this._layerSources.set(layer.id, layer.source);
+  }
+
+  removeLayer(id: string): void {
+    this.layers.splice(this.layers.indexOf(id), 1);
+    delete this.paint[id];
+    this._layerSources.delete(id);
+  }
+
   setPaintProperty(layer: string, name: string, value: unknown): void {
-    (this.paint[layer] ??= {})[name] = value;
+    const paint = this.paint[layer];
+    if (paint === undefined) throw new Error(`no layer ${layer}`);
+    paint[name] = value;
   }
 
   getPaintProperty(layer: string, name: string): unknown {

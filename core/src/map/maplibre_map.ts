@@ -1,6 +1,13 @@
 // The platform map behind the OpenStreetMap view: MapLibre GL, loaded on first use so the
 // app's start does not pay for it.
-import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  Map as MlMap,
+  Marker as MlMarker,
+  RasterLayerSpecification,
+  RasterSourceSpecification,
+  StyleSpecification,
+} from 'maplibre-gl';
 import { APPLICATION_ID, BUILD_TILE_URL_TEMPLATE } from '../build_settings';
 import {
   DARK_TILE_PAINT,
@@ -29,6 +36,9 @@ const TILE_MAX_ZOOM = 19;
 const TILE_FADE_MS = 100;
 const ICON_SIZE = 32;
 const ROUTE_SOURCE = 'route';
+const TILE_SOURCE = 'osm';
+const TILE_LAYER = 'tiles';
+const ROUTE_LAYER = 'route';
 
 /**
  * Zoom levels here follow the 256-pixel tile scheme of the tile server (zoom z shows tiles of
@@ -75,7 +85,28 @@ export interface PooledMap {
   element: HTMLDivElement;
   tileUrlTemplate: string;
   styleReady: boolean;
+  /** The tile source and layer are in the style; a waiting map has none. */
+  tiles: boolean;
   owner: MaplibreMap | null;
+}
+
+/**
+ * A waiting map keeps no tiles: MapLibre holds a timer for every tile it keeps (until the tile
+ * server's cache lifetime ends, a day), which would outlive the screen and the driver's session.
+ * The browser's cache has them for the next screen.
+ */
+function dropTiles(pooled: PooledMap): void {
+  if (!pooled.styleReady || !pooled.tiles) return;
+  pooled.map.removeLayer(TILE_LAYER);
+  pooled.map.removeSource(TILE_SOURCE);
+  pooled.tiles = false;
+}
+
+function restoreTiles(pooled: PooledMap, dark: boolean): void {
+  if (!pooled.styleReady || pooled.tiles) return;
+  pooled.map.addSource(TILE_SOURCE, tileSource(pooled.tileUrlTemplate));
+  pooled.map.addLayer(tileLayer(dark), ROUTE_LAYER);
+  pooled.tiles = true;
 }
 
 /**
@@ -131,30 +162,38 @@ export function mapLook(dark: boolean): { palette: MapPalette; tiles: TilePaint 
     : { palette: OrvelMapPalette, tiles: LIGHT_TILE_PAINT };
 }
 
+function tileSource(tileUrlTemplate: string): RasterSourceSpecification {
+  return {
+    type: 'raster',
+    tiles: [tileUrlTemplate],
+    tileSize: TILE_SIZE,
+    maxzoom: TILE_MAX_ZOOM, // beyond it MapLibre draws zoom-19 tiles enlarged
+    attribution: '© OpenStreetMap contributors',
+  };
+}
+
+function tileLayer(dark: boolean): RasterLayerSpecification {
+  return {
+    id: TILE_LAYER,
+    type: 'raster',
+    source: TILE_SOURCE,
+    paint: { 'raster-fade-duration': TILE_FADE_MS, ...mapLook(dark).tiles },
+  };
+}
+
 export function tileStyle(tileUrlTemplate: string, dark = false): StyleSpecification {
-  const { palette, tiles } = mapLook(dark);
+  const { palette } = mapLook(dark);
   return {
     version: 8,
     sources: {
-      osm: {
-        type: 'raster',
-        tiles: [tileUrlTemplate],
-        tileSize: TILE_SIZE,
-        maxzoom: TILE_MAX_ZOOM, // beyond it MapLibre draws zoom-19 tiles enlarged
-        attribution: '© OpenStreetMap contributors',
-      },
+      [TILE_SOURCE]: tileSource(tileUrlTemplate),
       [ROUTE_SOURCE]: { type: 'geojson', data: routeData(null) },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': cssColor(palette.ground) } },
+      tileLayer(dark),
       {
-        id: 'tiles',
-        type: 'raster',
-        source: 'osm',
-        paint: { 'raster-fade-duration': TILE_FADE_MS, ...tiles },
-      },
-      {
-        id: 'route',
+        id: ROUTE_LAYER,
         type: 'line',
         source: ROUTE_SOURCE,
         layout: { 'line-cap': 'round', 'line-join': 'round' },
@@ -354,6 +393,7 @@ export class MaplibreMap implements MapCameraController {
       element,
       tileUrlTemplate: this._tileUrlTemplate,
       styleReady: false,
+      tiles: true,
       owner: null,
     };
     // Missing or failing tiles leave the background colour; nothing is reported.
@@ -362,7 +402,8 @@ export class MaplibreMap implements MapCameraController {
     // camera takes commands as soon as the style is in place.
     map.once('style.load', () => {
       pooled.styleReady = true;
-      pooled.owner?._onStyleReady();
+      if (pooled.owner !== null) pooled.owner._onStyleReady();
+      else dropTiles(pooled); // its screen closed meanwhile
     });
     // Moves the app makes carry no input event; the driver's gestures do.
     map.on('movestart', (e: { originalEvent?: unknown }) => {
@@ -372,9 +413,11 @@ export class MaplibreMap implements MapCameraController {
   }
 
   private _onStyleReady(): void {
-    if (this._released || this._events === null) return;
-    // A parked map missed any change of theme.
-    this._applyLook(isDark(browserThemeDocument()));
+    if (this._released || this._events === null || this._pooled === null) return;
+    // A parked map has no tiles, and missed any change of theme.
+    const dark = isDark(browserThemeDocument());
+    restoreTiles(this._pooled, dark);
+    this._applyLook(dark);
     this._applyRoute();
     this._events.onReady();
   }
@@ -444,6 +487,7 @@ export class MaplibreMap implements MapCameraController {
       return;
     }
     pooled.map.getSource<GeoJSONSource>(ROUTE_SOURCE)?.setData(routeData(null));
+    dropTiles(pooled);
     pooled.element.remove();
   }
 
@@ -453,8 +497,8 @@ export class MaplibreMap implements MapCameraController {
     if (map === null || this._released) return;
     const { palette, tiles } = mapLook(dark);
     map.setPaintProperty('background', 'background-color', cssColor(palette.ground));
-    map.setPaintProperty('route', 'line-color', cssColor(palette.route));
-    for (const [name, value] of Object.entries(tiles)) map.setPaintProperty('tiles', name, value);
+    map.setPaintProperty(ROUTE_LAYER, 'line-color', cssColor(palette.route));
+    for (const [name, value] of Object.entries(tiles)) map.setPaintProperty(TILE_LAYER, name, value);
   }
 
   /**
@@ -537,9 +581,9 @@ export class MaplibreMap implements MapCameraController {
       fits: () => this._fits,
       setups: () => this._park.setups,
       tilePaint: () => ({
-        'raster-brightness-max': map.getPaintProperty('tiles', 'raster-brightness-max'),
-        'raster-saturation': map.getPaintProperty('tiles', 'raster-saturation'),
-        'raster-contrast': map.getPaintProperty('tiles', 'raster-contrast'),
+        'raster-brightness-max': map.getPaintProperty(TILE_LAYER, 'raster-brightness-max'),
+        'raster-saturation': map.getPaintProperty(TILE_LAYER, 'raster-saturation'),
+        'raster-contrast': map.getPaintProperty(TILE_LAYER, 'raster-contrast'),
       }),
     };
   }

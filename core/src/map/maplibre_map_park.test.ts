@@ -222,6 +222,7 @@ describe('the order screen reopened', () => {
     again.show(withOrder);
     map.loadStyle();
     expect([first.heard.ready, again.heard.ready]).toEqual([0, 1]);
+    expect(map.layers).toEqual(['background', 'tiles', 'route']);
     frames.frame();
     expect(again.pinOffCentre()).toEqual(centred);
     map.fling([PICKUP.lng, PICKUP.lat + 0.01]);
@@ -232,7 +233,8 @@ describe('the order screen reopened', () => {
     expect(observers.active).toBe(1);
   });
 
-  it('the map waiting between screens keeps no route and no markers', async () => {
+  // Each tile MapLibre keeps holds a timer until the tile server's cache lifetime ends.
+  it('the map waiting between screens keeps no route, no markers and no tiles; the next screen has them back', async () => {
     const first = await firstOpening();
     const map = first.map;
     expect(map.markers).toHaveLength(1);
@@ -240,6 +242,24 @@ describe('the order screen reopened', () => {
     expect(map.markers).toHaveLength(0);
     expect(map.routeData.at(-1)).toEqual({ type: 'FeatureCollection', features: [] });
     expect(map.container.isConnected).toBe(false);
+    expect([map.layers, [...map.sources]]).toEqual([['background', 'route'], ['route']]);
+    const again = new Screen(412, 565);
+    await again.open();
+    expect([map.layers, [...map.sources].sort()]).toEqual([
+      ['background', 'tiles', 'route'],
+      ['osm', 'route'],
+    ]);
+    expect(again.debug?.tilePaint()).toEqual(LIGHT_TILE_PAINT);
+  });
+
+  it('a style that arrives after its screen closed leaves the waiting map without tiles', async () => {
+    const first = new Screen(412, 565);
+    await first.open();
+    const map = first.map;
+    first.close();
+    map.loadStyle();
+    expect(map.layers).toEqual(['background', 'route']);
+    expect(first.heard.ready).toBe(0);
   });
 
   it('a map left in the light theme opens dark when the theme changed meanwhile, and follows it back', async () => {
