@@ -66,22 +66,34 @@ const inside = (inner: Box, outer: Box): boolean =>
   inner.x + inner.width <= outer.x + outer.width + 0.5 &&
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
-/** Where a marker stands against the map's visible box; null while either is not drawn. */
-async function placement(map: Locator, marker: Locator) {
-  const m = await map.boundingBox();
-  const p = (await marker.count()) === 1 ? await marker.boundingBox() : null;
-  if (m === null || p === null || m.width === 0 || m.height === 0) return null;
-  return { map: m, marker: p, inside: inside(p, m) };
+type MarkerType = 'pickup' | 'car';
+
+/**
+ * Where a marker stands against the map's visible box; null while either is not drawn. Both
+ * boxes are read in one go: a page slides in sideways, and two reads a frame apart would see it
+ * at two places of its slide.
+ */
+async function placement(map: Locator, type: MarkerType) {
+  const boxes = await map.evaluate((m, selector) => {
+    const markers = m.querySelectorAll(selector);
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    return markers.length === 1 ? { map: box(m), marker: box(markers[0]) } : null;
+  }, `[data-marker-type="${type}"]`);
+  if (boxes === null || boxes.map.width === 0 || boxes.map.height === 0) return null;
+  return { ...boxes, inside: inside(boxes.marker, boxes.map) };
 }
 
-async function expectInside(map: Locator, marker: Locator, message: string): Promise<void> {
+async function expectInside(map: Locator, type: MarkerType, message: string): Promise<void> {
   try {
     await expect
-      .poll(async () => (await placement(map, marker))?.inside ?? false, { timeout: 11_000, message })
+      .poll(async () => (await placement(map, type))?.inside ?? false, { timeout: 11_000, message })
       .toBe(true);
   } catch (e) {
     await shot(map.page(), 'where-failed-' + message.replace(/\W+/g, '-'));
-    console.log(message, JSON.stringify(await placement(map, marker)));
+    console.log(message, JSON.stringify(await placement(map, type)));
     throw e;
   }
 }
@@ -101,16 +113,90 @@ async function back(page: Page, lang: Lang): Promise<void> {
   await expect(page.getByTestId('order-card')).toHaveCount(1);
 }
 
+interface MapHandle {
+  setups(): number;
+  tilePaint(): Record<string, unknown>;
+}
+
+/** Keeps every map the page reports, and the MapLibre set-ups counted at each. */
+async function watchMaps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __maps: MapHandle[]; __mapSetups: number[] };
+    w.__maps = [];
+    w.__mapSetups = [];
+    window.addEventListener('orvel-map-created', (e) => {
+      const handle = (e as CustomEvent<MapHandle>).detail;
+      w.__maps.push(handle);
+      w.__mapSetups.push(handle.setups());
+    });
+  });
+}
+
+/**
+ * Counts the map library's pending timeouts of a minute or more (MapLibre keeps one per tile
+ * until the tile server's cache lifetime ends).
+ */
+async function watchLongMapTimers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const pending = new Set<number>();
+    const set = window.setTimeout.bind(window);
+    const clear = window.clearTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      const long = Number(delay) >= 60_000 && (new Error().stack ?? '').includes('maplibre');
+      const id: number = set(
+        (...args: unknown[]) => {
+          pending.delete(id);
+          if (typeof fn === 'function') (fn as (...a: unknown[]) => void)(...args);
+        },
+        delay,
+        ...rest,
+      );
+      if (long) pending.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      if (id !== undefined) pending.delete(id);
+      clear(id);
+    }) as typeof window.clearTimeout;
+    (window as unknown as { __longMapTimers: () => number }).__longMapTimers = () => pending.size;
+  });
+}
+
+const longMapTimers = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __longMapTimers: () => number }).__longMapTimers());
+
+const mapSetups = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __mapSetups: number[] }).__mapSetups);
+
+/** The tiles' paint of the map shown last: light tiles as served, dark ones dimmed and greyed. */
+const tileLook = (page: Page) =>
+  page.evaluate(() => {
+    const maps = (window as unknown as { __maps: MapHandle[] }).__maps;
+    const paint = maps[maps.length - 1].tilePaint() as Record<string, number>;
+    if (paint['raster-brightness-max'] === 1 && paint['raster-saturation'] === 0) return 'light';
+    return paint['raster-brightness-max'] < 0.75 && paint['raster-saturation'] < 0 ? 'dark' : 'other';
+  });
+
+/** How far the pin's foot stands from the map's centre, in CSS pixels. */
+async function pinOffCentre(map: Locator): Promise<{ dx: number; dy: number }> {
+  const at = (await placement(map, 'pickup'))!;
+  return {
+    dx: Math.abs(at.marker.x + at.marker.width / 2 - (at.map.x + at.map.width / 2)),
+    dy: Math.abs(at.marker.y + at.marker.height - (at.map.y + at.map.height / 2)),
+  };
+}
+
 for (const lang of ['en', 'ru'] as const) {
   test.describe(`location refused (${lang})`, () => {
     test.use({ locale: lang === 'en' ? 'en-US' : 'ru-RU', permissions: [] });
 
-    test(`a reopened order shows its pickup pin in the middle of the map (${lang})`, async ({
+    test(`a reopened order shows its pickup pin in the middle of the map set up for the first opening, in either theme (${lang})`, async ({
       page,
       request,
     }) => {
       test.setTimeout(90_000);
       const errors = failOnPageErrors(page);
+      await watchMaps(page);
       const who = uniqueIdentity('where');
       const token = await signInAs(page, who, lang);
       const driverId = await driverIdOf(request, who.email);
@@ -122,21 +208,30 @@ for (const lang of ['en', 'ru'] as const) {
       });
       await expect(page.getByTestId('order-card')).toHaveCount(1, { timeout: 15_000 });
 
-      // Twice: the first opening loads the map library, the second finds it loaded.
-      for (const round of [1, 2, 3]) {
+      // The first opening loads the map library and sets up the map; the later ones take that
+      // map, which waited while the phone changed its theme.
+      const rounds = [
+        { round: 1, theme: 'light' },
+        { round: 2, theme: 'dark' },
+        { round: 3, theme: 'light' },
+      ] as const;
+      for (const { round, theme } of rounds) {
+        await page.emulateMedia({ colorScheme: theme });
         const screen = await openFromCard(page, lang, orderId);
         const map = screen.getByTestId('osm-map');
-        const pin = screen.locator('[data-marker-type="pickup"]');
-        await expectInside(map, pin, `pin inside the map, opening ${round}`);
-        // No position: the camera stands on the pickup point, the pin's foot at the map's centre.
-        const at = (await placement(map, pin))!;
-        // (markers stand on whole pixels)
-        expect(Math.abs(at.marker.x + at.marker.width / 2 - (at.map.x + at.map.width / 2))).toBeLessThan(1.5);
-        expect(Math.abs(at.marker.y + at.marker.height - (at.map.y + at.map.height / 2))).toBeLessThan(1.5);
+        await expectInside(map, 'pickup', `pin inside the map, opening ${round}`);
+        expect(await mapSetups(page)).toEqual(rounds.slice(0, round).map(() => 1));
+        await expect.poll(() => tileLook(page), { message: `tiles, opening ${round}` }).toBe(theme);
+        // No position: the camera stands on the pickup point, the pin's foot at the map's centre
+        // (markers stand on whole pixels).
+        const off = await pinOffCentre(map);
+        expect(off.dx, `pin across, opening ${round}`).toBeLessThan(1.5);
+        expect(off.dy, `pin down, opening ${round}`).toBeLessThan(1.5);
         await expect(screen.locator('[data-marker-type="car"]')).toHaveCount(0);
         await page.waitForTimeout(1500); // a later poll leaves it there
-        expect((await placement(map, pin))?.inside).toBe(true);
-        await shot(page, `where-${lang}-map-open-${round}`);
+        const later = await pinOffCentre(map);
+        expect([later.dx < 1.5, later.dy < 1.5], `pin after a poll, opening ${round}`).toEqual([true, true]);
+        await shot(page, `where-${lang}-map-open-${round}-${theme}`);
         await back(page, lang);
       }
       expect(errors).toEqual([]);
@@ -147,9 +242,14 @@ for (const lang of ['en', 'ru'] as const) {
 test.describe('location allowed', () => {
   test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });
 
-  test('a reopened order shows both the pickup pin and the truck', async ({ page, request }) => {
+  test('a reopened order shows both the pickup pin and the truck, on the map set up for the first opening, which keeps no tiles in between', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(90_000);
     const errors = failOnPageErrors(page);
+    await watchMaps(page);
+    await watchLongMapTimers(page);
     const who = uniqueIdentity('where');
     const token = await signInAs(page, who, 'en');
     const driverId = await driverIdOf(request, who.email);
@@ -160,14 +260,22 @@ test.describe('location allowed', () => {
       pickupAddress: 'ул. Карты, 2',
     });
     await expect(page.getByTestId('order-card')).toHaveCount(1, { timeout: 15_000 });
-    for (const round of [1, 2]) {
+    for (const round of [1, 2, 3]) {
       const screen = await openFromCard(page, 'en', orderId);
       const map = screen.getByTestId('osm-map');
-      await expectInside(map, screen.locator('[data-marker-type="pickup"]'), `pin, opening ${round}`);
-      await expectInside(map, screen.locator('[data-marker-type="car"]'), `truck, opening ${round}`);
+      await expectInside(map, 'pickup', `pin, opening ${round}`);
+      await expectInside(map, 'car', `truck, opening ${round}`);
+      // The tiles drawn keep their timers while the screen is open...
+      await expect
+        .poll(() => longMapTimers(page), { message: `tile timers, opening ${round}` })
+        .toBeGreaterThan(0);
       await shot(page, `where-en-map-truck-${round}`);
       await back(page, 'en');
+      // ...and the map waiting for the next screen keeps none.
+      await expect.poll(() => longMapTimers(page), { message: `tile timers, closed ${round}` }).toBe(0);
     }
+    // Each opening had a map, and only the first set one up.
+    expect(await mapSetups(page)).toEqual([1, 1, 1]);
     expect(errors).toEqual([]);
   });
 });
@@ -263,8 +371,8 @@ for (const lang of ['en', 'ru'] as const) {
       expect((await lines()).shown).toBeGreaterThan(2);
       // The map gives it the room and still shows both points.
       const map = screen.getByTestId('osm-map');
-      await expectInside(map, screen.locator('[data-marker-type="pickup"]'), 'pin, address whole');
-      await expectInside(map, screen.locator('[data-marker-type="car"]'), 'truck, address whole');
+      await expectInside(map, 'pickup', 'pin, address whole');
+      await expectInside(map, 'car', 'truck, address whole');
       await shot(page, `where-${lang}-2-address-whole`);
       // The keyboard reaches it too: Enter folds it back to two lines.
       await address.focus();

@@ -1,6 +1,13 @@
 // The platform map behind the OpenStreetMap view: MapLibre GL, loaded on first use so the
 // app's start does not pay for it.
-import type { GeoJSONSource, Map as MlMap, Marker as MlMarker, StyleSpecification } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  Map as MlMap,
+  Marker as MlMarker,
+  RasterLayerSpecification,
+  RasterSourceSpecification,
+  StyleSpecification,
+} from 'maplibre-gl';
 import { APPLICATION_ID, BUILD_TILE_URL_TEMPLATE } from '../build_settings';
 import {
   DARK_TILE_PAINT,
@@ -29,6 +36,9 @@ const TILE_MAX_ZOOM = 19;
 const TILE_FADE_MS = 100;
 const ICON_SIZE = 32;
 const ROUTE_SOURCE = 'route';
+const TILE_SOURCE = 'osm';
+const TILE_LAYER = 'tiles';
+const ROUTE_LAYER = 'route';
 
 /**
  * Zoom levels here follow the 256-pixel tile scheme of the tile server (zoom z shows tiles of
@@ -48,6 +58,10 @@ export interface MapDebugHandle {
   size(): { width: number; height: number };
   /** Camera fits done so far. */
   fits(): number;
+  /** MapLibre maps set up by this page so far: a reopened screen takes the parked one. */
+  setups(): number;
+  /** The tiles' paint now in effect (brightness, saturation, contrast). */
+  tilePaint(): Record<keyof TilePaint, unknown>;
 }
 
 /** What the map tells the view's state. */
@@ -61,6 +75,74 @@ export interface MapEvents {
 }
 
 let loading: Promise<MapLibre> | null = null;
+
+/**
+ * A MapLibre map with its own element, which moves into whichever screen's container uses it.
+ * Its listeners are set once and speak to the current owner.
+ */
+export interface PooledMap {
+  map: MlMap;
+  element: HTMLDivElement;
+  tileUrlTemplate: string;
+  styleReady: boolean;
+  /** The tile source and layer are in the style; a waiting map has none. */
+  tiles: boolean;
+  owner: MaplibreMap | null;
+}
+
+/**
+ * A waiting map keeps no tiles: MapLibre holds a timer for every tile it keeps (until the tile
+ * server's cache lifetime ends, a day), which would outlive the screen and the driver's session.
+ * The browser's cache has them for the next screen.
+ */
+function dropTiles(pooled: PooledMap): void {
+  if (!pooled.styleReady || !pooled.tiles) return;
+  pooled.map.removeLayer(TILE_LAYER);
+  pooled.map.removeSource(TILE_SOURCE);
+  pooled.tiles = false;
+}
+
+function restoreTiles(pooled: PooledMap, dark: boolean): void {
+  if (!pooled.styleReady || pooled.tiles) return;
+  pooled.map.addSource(TILE_SOURCE, tileSource(pooled.tileUrlTemplate));
+  pooled.map.addLayer(tileLayer(dark), ROUTE_LAYER);
+  pooled.tiles = true;
+}
+
+/**
+ * Setting up a map (WebGL context, style, workers) is the costliest part of opening the order
+ * screen; the map a closed screen leaves is kept here for the next one. One is enough: a second
+ * map closed while one waits is removed.
+ */
+export class MapPark {
+  private _parked: PooledMap | null = null;
+  /** MapLibre maps set up so far. */
+  setups = 0;
+
+  /** The waiting map, when it draws the same tiles; it is no longer parked then. */
+  take(tileUrlTemplate: string): PooledMap | null {
+    const pooled = this._parked;
+    if (pooled === null || pooled.tileUrlTemplate !== tileUrlTemplate) return null;
+    this._parked = null;
+    return pooled;
+  }
+
+  /** Keeps a map no screen uses; false when one is kept already. */
+  park(pooled: PooledMap): boolean {
+    if (this._parked !== null) return false;
+    this._parked = pooled;
+    return true;
+  }
+}
+
+const sharedPark = new MapPark();
+
+interface Camera {
+  center: [number, number];
+  zoom: number;
+  bearing: number;
+  pitch: number;
+}
 
 function loadMapLibre(): Promise<MapLibre> {
   loading ??= Promise.all([import('maplibre-gl'), import('maplibre-gl/dist/maplibre-gl.css')]).then(
@@ -80,30 +162,38 @@ export function mapLook(dark: boolean): { palette: MapPalette; tiles: TilePaint 
     : { palette: OrvelMapPalette, tiles: LIGHT_TILE_PAINT };
 }
 
+function tileSource(tileUrlTemplate: string): RasterSourceSpecification {
+  return {
+    type: 'raster',
+    tiles: [tileUrlTemplate],
+    tileSize: TILE_SIZE,
+    maxzoom: TILE_MAX_ZOOM, // beyond it MapLibre draws zoom-19 tiles enlarged
+    attribution: '© OpenStreetMap contributors',
+  };
+}
+
+function tileLayer(dark: boolean): RasterLayerSpecification {
+  return {
+    id: TILE_LAYER,
+    type: 'raster',
+    source: TILE_SOURCE,
+    paint: { 'raster-fade-duration': TILE_FADE_MS, ...mapLook(dark).tiles },
+  };
+}
+
 export function tileStyle(tileUrlTemplate: string, dark = false): StyleSpecification {
-  const { palette, tiles } = mapLook(dark);
+  const { palette } = mapLook(dark);
   return {
     version: 8,
     sources: {
-      osm: {
-        type: 'raster',
-        tiles: [tileUrlTemplate],
-        tileSize: TILE_SIZE,
-        maxzoom: TILE_MAX_ZOOM, // beyond it MapLibre draws zoom-19 tiles enlarged
-        attribution: '© OpenStreetMap contributors',
-      },
+      [TILE_SOURCE]: tileSource(tileUrlTemplate),
       [ROUTE_SOURCE]: { type: 'geojson', data: routeData(null) },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': cssColor(palette.ground) } },
+      tileLayer(dark),
       {
-        id: 'tiles',
-        type: 'raster',
-        source: 'osm',
-        paint: { 'raster-fade-duration': TILE_FADE_MS, ...tiles },
-      },
-      {
-        id: 'route',
+        id: ROUTE_LAYER,
         type: 'line',
         source: ROUTE_SOURCE,
         layout: { 'line-cap': 'round', 'line-join': 'round' },
@@ -202,6 +292,8 @@ function iconElement(icon: IconSpec, type: string): HTMLElement {
 export class MaplibreMap implements MapCameraController {
   private _lib: MapLibre | null = null;
   private _map: MlMap | null = null;
+  private _pooled: PooledMap | null = null;
+  private _events: MapEvents | null = null;
   private _released = false;
   private _config: MapConfig | null = null;
   private _markers: { kind: IconSpec['kind']; marker: MlMarker }[] = [];
@@ -209,33 +301,74 @@ export class MaplibreMap implements MapCameraController {
   private _sizeWatch: ResizeObserver | null = null;
   private _stopThemeWatch: (() => void) | null = null;
 
-  constructor(private readonly _tileUrlTemplate: string = BUILD_TILE_URL_TEMPLATE) {}
+  constructor(
+    private readonly _tileUrlTemplate: string = BUILD_TILE_URL_TEMPLATE,
+    private readonly _park: MapPark = sharedPark,
+    private readonly _load: () => Promise<MapLibre> = loadMapLibre,
+  ) {}
 
   /**
-   * Loads MapLibre and creates the map with the latest configuration given. Any failure (no
-   * WebGL) leaves the container's background showing: the screen keeps working without a map.
+   * Loads MapLibre and creates the map with the latest configuration given, or takes the one a
+   * closed screen left and moves its camera there. Any failure (no WebGL) leaves the container's
+   * background showing: the screen keeps working without a map.
    * Resolves false when the map library itself could not be fetched; open may be called again then.
    */
   async open(container: HTMLElement, config: MapConfig, events: MapEvents): Promise<boolean> {
     this._config = config;
     let lib: MapLibre;
     try {
-      lib = await loadMapLibre();
+      lib = await this._load();
     } catch {
       return false;
     }
-    if (this._released) return true;
+    if (this._released || this._pooled !== null) return true;
     const current = this._config ?? config;
     const centre = isPlaceable(current.centerLat, current.centerLng) ? current : null;
+    const camera: Camera = {
+      center: centre ? [centre.centerLng, centre.centerLat] : [0, 0],
+      zoom: toMaplibreZoom(Number.isFinite(current.zoom) ? current.zoom : 0),
+      bearing: 0,
+      pitch: 0,
+    };
+    let pooled = this._park.take(this._tileUrlTemplate);
+    if (pooled !== null) {
+      container.appendChild(pooled.element);
+      // Sized for this container before the camera is placed; later changes of size come
+      // through the size watch, which places the camera again.
+      pooled.map.resize();
+      pooled.map.jumpTo(camera);
+    } else {
+      pooled = this._setUp(lib, container, camera);
+      if (pooled === null) return true; // no WebGL: the background colour stays, a retry would not help
+    }
+    pooled.owner = this;
+    this._pooled = pooled;
+    this._lib = lib;
+    this._map = pooled.map;
+    this._events = events;
+    this._watchSize(container, pooled.map, events);
+    this._stopThemeWatch = watchDarkness((dark) => this._applyLook(dark));
+    this._syncMarkers();
+    if (pooled.styleReady) queueMicrotask(() => this._onStyleReady());
+    container.dispatchEvent(
+      new CustomEvent<MapDebugHandle>(MAP_DEBUG_EVENT, {
+        bubbles: true,
+        detail: this._debugHandle(pooled.map),
+      }),
+    );
+    return true;
+  }
+
+  private _setUp(lib: MapLibre, container: HTMLElement, camera: Camera): PooledMap | null {
+    const element = document.createElement('div');
+    element.style.cssText = 'position:absolute;inset:0';
+    container.appendChild(element);
     let map: MlMap;
     try {
       map = new lib.Map({
-        container,
+        container: element,
         style: tileStyle(this._tileUrlTemplate, isDark(browserThemeDocument())),
-        center: centre ? [centre.centerLng, centre.centerLat] : [0, 0],
-        zoom: toMaplibreZoom(Number.isFinite(current.zoom) ? current.zoom : 0),
-        bearing: 0,
-        pitch: 0,
+        ...camera,
         transformRequest: tileRequest,
         // Every gesture: drag with fling, pinch move/zoom/rotate, double-tap zoom,
         // double-tap-and-drag zoom, wheel zoom, mouse rotation. The map stays flat.
@@ -251,30 +384,46 @@ export class MaplibreMap implements MapCameraController {
         attributionControl: { compact: true },
       });
     } catch {
-      return true; // no WebGL: the background colour stays, a retry would not help
+      element.remove();
+      return null;
     }
-    this._lib = lib;
-    this._map = map;
+    this._park.setups++;
+    const pooled: PooledMap = {
+      map,
+      element,
+      tileUrlTemplate: this._tileUrlTemplate,
+      styleReady: false,
+      tiles: true,
+      owner: null,
+    };
     // Missing or failing tiles leave the background colour; nothing is reported.
     map.on('error', () => {});
     // 'load' waits for the visible tiles, which a dead tile server may never deliver; the
     // camera takes commands as soon as the style is in place.
     map.once('style.load', () => {
-      if (this._released) return;
-      this._applyRoute();
-      events.onReady();
+      pooled.styleReady = true;
+      if (pooled.owner !== null) pooled.owner._onStyleReady();
+      else dropTiles(pooled); // its screen closed meanwhile
     });
     // Moves the app makes carry no input event; the driver's gestures do.
     map.on('movestart', (e: { originalEvent?: unknown }) => {
-      if (e.originalEvent !== undefined && !this._released) events.onDriverMoved();
+      if (e.originalEvent !== undefined) pooled.owner?._onDriverMoved();
     });
-    this._watchSize(container, map, events);
-    this._stopThemeWatch = watchDarkness((dark) => this._applyLook(dark));
-    this._syncMarkers();
-    container.dispatchEvent(
-      new CustomEvent<MapDebugHandle>(MAP_DEBUG_EVENT, { bubbles: true, detail: this._debugHandle(map) }),
-    );
-    return true;
+    return pooled;
+  }
+
+  private _onStyleReady(): void {
+    if (this._released || this._events === null || this._pooled === null) return;
+    // A parked map has no tiles, and missed any change of theme.
+    const dark = isDark(browserThemeDocument());
+    restoreTiles(this._pooled, dark);
+    this._applyLook(dark);
+    this._applyRoute();
+    this._events.onReady();
+  }
+
+  private _onDriverMoved(): void {
+    if (!this._released) this._events?.onDriverMoved();
   }
 
   /** Redraws the route and the markers of a new configuration; never moves the camera. */
@@ -323,8 +472,23 @@ export class MaplibreMap implements MapCameraController {
     this._stopThemeWatch = null;
     for (const m of this._markers) m.marker.remove();
     this._markers = [];
-    this._map?.remove();
+    const pooled = this._pooled;
+    this._pooled = null;
     this._map = null;
+    this._events = null;
+    if (pooled === null) return;
+    pooled.owner = null;
+    // Kept without the order's route and with no camera move under way; the next screen places
+    // its own camera and markers.
+    pooled.map.stop();
+    if (!this._park.park(pooled)) {
+      pooled.map.remove();
+      pooled.element.remove();
+      return;
+    }
+    pooled.map.getSource<GeoJSONSource>(ROUTE_SOURCE)?.setData(routeData(null));
+    dropTiles(pooled);
+    pooled.element.remove();
   }
 
   /** Repaints the ground, the route and the tiles for the theme now shown. */
@@ -333,8 +497,8 @@ export class MaplibreMap implements MapCameraController {
     if (map === null || this._released) return;
     const { palette, tiles } = mapLook(dark);
     map.setPaintProperty('background', 'background-color', cssColor(palette.ground));
-    map.setPaintProperty('route', 'line-color', cssColor(palette.route));
-    for (const [name, value] of Object.entries(tiles)) map.setPaintProperty('tiles', name, value);
+    map.setPaintProperty(ROUTE_LAYER, 'line-color', cssColor(palette.route));
+    for (const [name, value] of Object.entries(tiles)) map.setPaintProperty(TILE_LAYER, name, value);
   }
 
   /**
@@ -415,6 +579,12 @@ export class MaplibreMap implements MapCameraController {
         return { width: c.clientWidth, height: c.clientHeight };
       },
       fits: () => this._fits,
+      setups: () => this._park.setups,
+      tilePaint: () => ({
+        'raster-brightness-max': map.getPaintProperty(TILE_LAYER, 'raster-brightness-max'),
+        'raster-saturation': map.getPaintProperty(TILE_LAYER, 'raster-saturation'),
+        'raster-contrast': map.getPaintProperty(TILE_LAYER, 'raster-contrast'),
+      }),
     };
   }
 }
