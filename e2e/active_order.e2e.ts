@@ -350,30 +350,12 @@ test.describe('in Russian', () => {
     await signInAs(page, id, 'ru');
     await page.locator('ion-toggle').click();
     await expect(page.getByText('Вы на линии')).toBeVisible();
-    let driverId = 0;
-    await expect
-      .poll(async () => {
-        const all = (await (await request.get('/sandbox/drivers')).json()) as {
-          id: number;
-          email: string;
-          lastLat: number | null;
-        }[];
-        const d = all.find((x) => x.email === id.email);
-        driverId = d?.id ?? 0;
-        return d?.lastLat ?? null;
-      })
-      .not.toBeNull();
-    const created = await request.post('/sandbox/orders', {
-      data: {
-        nearDriverId: driverId,
-        onlyDriverId: driverId,
-        tankTonnes: 5,
-        priceAmount: 22000,
-        paymentMethod: 'CARD',
-        pickupAddress: ADDRESS,
-      },
+    const driverId = await positionedDriverId(request, id.email);
+    const orderId = await offerOnlyTo(request, driverId, ADDRESS, {
+      tankTonnes: 5,
+      priceAmount: 22000,
+      paymentMethod: 'CARD',
     });
-    const orderId = ((await created.json()) as { id: number }).id;
     await page
       .getByTestId('offer-card')
       .filter({ hasText: ADDRESS })

@@ -2,7 +2,7 @@
 // not, and whether his position can be sent.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { driverIdOf, failOnPageErrors, shot, signInAs } from './account_support';
-import { findDriver, uniqueIdentity } from './support';
+import { findDriver, offerOnlyTo, uniqueIdentity } from './support';
 
 const T = {
   en: {
@@ -76,21 +76,6 @@ async function goOnline(page: Page, request: APIRequestContext, email: string, l
   return driverId;
 }
 
-async function offerFor(request: APIRequestContext, driverId: number, street: string): Promise<number> {
-  const res = await request.post('/sandbox/orders', {
-    // Offered to this driver alone: the other language's driver may wait within reach.
-    data: {
-      nearDriverId: driverId,
-      onlyDriverId: driverId,
-      tankTonnes: 8,
-      priceAmount: 15000,
-      pickupAddress: street,
-    },
-  });
-  expect(res.status()).toBe(201);
-  return ((await res.json()) as { id: number }).id;
-}
-
 /** Signed in and online, with an accepted order in hand (its screen closed again). */
 async function onlineWithOrder(
   page: Page,
@@ -102,7 +87,7 @@ async function onlineWithOrder(
   await signInAs(page, who, lang);
   const driverId = await goOnline(page, request, who.email, lang);
   const street = `ул. Проверки, ${tag}-${String(Math.floor(Math.random() * 100_000))}`;
-  await offerFor(request, driverId, street);
+  await offerOnlyTo(request, driverId, street);
   await withOrderInProgress(page, street, lang);
   return who.email;
 }
@@ -148,7 +133,7 @@ for (const lang of ['en', 'ru'] as const) {
       await signInAs(page, who, lang);
       const driverId = await goOnline(page, request, who.email, lang);
       const street = 'ул. Связи, ' + String(Math.floor(Math.random() * 100_000));
-      await offerFor(request, driverId, street);
+      await offerOnlyTo(request, driverId, street);
       await expect(page.getByTestId('offer-card').filter({ hasText: street })).toBeVisible();
 
       await context.setOffline(true);

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page, type Response } from '@playwright/test';
 import { failOnPageErrors, messageBarCame, photoFile, shot, signInAs } from './account_support';
-import { positionedDriverId, uniqueIdentity } from './support';
+import { offerOnlyTo, positionedDriverId, uniqueIdentity } from './support';
 
 // Steps tapped in a dead zone are kept and delivered once the network returns: once each, in
 // the order tapped, the photo taken once; a cancellation meanwhile sends nothing.
@@ -50,17 +50,7 @@ async function orderOpen(page: Page, request: APIRequestContext, lang: Lang) {
   await page.locator('ion-toggle').click();
   await expect(page.getByText(t.online)).toBeVisible();
   const driverId = await positionedDriverId(request, id.email);
-  const res = await request.post('/sandbox/orders', {
-    data: {
-      nearDriverId: driverId,
-      onlyDriverId: driverId,
-      tankTonnes: 8,
-      priceAmount: 15000,
-      pickupAddress: ADDRESS,
-    },
-  });
-  expect(res.status()).toBe(201);
-  const orderId = ((await res.json()) as { id: number }).id;
+  const orderId = await offerOnlyTo(request, driverId, ADDRESS);
   await page
     .getByTestId('offer-card')
     .filter({ hasText: ADDRESS })

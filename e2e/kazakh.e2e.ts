@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { failOnPageErrors, messageBarCame, photoFile } from './account_support';
-import { readOtp, uniqueIdentity } from './support';
+import { offerOnlyTo, positionedDriverId, readOtp, uniqueIdentity } from './support';
 import { cutTexts, latinWords, zoomText } from './text_fit';
 
 // A spot of its own, so no other journey's order is offered here.
@@ -175,33 +175,14 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   // Online, and an order offered to this driver alone.
   await page.locator('ion-toggle.dash-online-toggle').click();
   await expect(page.getByTestId('online-text')).toHaveText('Сіз желідесіз');
-  let driverId = 0;
-  await expect
-    .poll(async () => {
-      const all = (await (await request.get('/sandbox/drivers')).json()) as {
-        id: number;
-        email: string;
-        lastLat: number | null;
-      }[];
-      const d = all.find((x) => x.email === who.email);
-      driverId = d?.id ?? 0;
-      return d?.lastLat ?? null;
-    })
-    .not.toBeNull();
+  const driverId = await positionedDriverId(request, who.email);
   await expect(page.getByText('Тапсырыстар күтілуде…')).toBeVisible();
   await look(page, '08-dashboard-online');
-  const created = await request.post('/sandbox/orders', {
-    data: {
-      nearDriverId: driverId,
-      onlyDriverId: driverId,
-      tankTonnes: 5,
-      priceAmount: 21000,
-      paymentMethod: 'CASH',
-      pickupAddress: ADDRESS,
-    },
+  const orderId = await offerOnlyTo(request, driverId, ADDRESS, {
+    tankTonnes: 5,
+    priceAmount: 21000,
+    paymentMethod: 'CASH',
   });
-  expect(created.status()).toBe(201);
-  const orderId = ((await created.json()) as { id: number }).id;
   const offer = page.getByTestId('offer-card').filter({ hasText: ADDRESS });
   await expect(offer).toContainText('5 т');
   await expect(offer).toContainText('Қолма-қол');
