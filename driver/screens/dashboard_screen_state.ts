@@ -334,7 +334,7 @@ export class _DashboardScreenState extends ScreenState {
       // dashboard just drawn is taken first.
       await this._nextTask();
       // Meanwhile he may have turned the switch off himself.
-      if (!this.mounted || this._modeTarget === false) return;
+      if (!this.mounted || !this._wantsOnline) return;
       this._startStreaming();
       this._startOfferPolling();
       // The backend may have lost the mode (a sign-out elsewhere, a restart): say it again, so
