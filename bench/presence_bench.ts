@@ -40,7 +40,7 @@ async function signInOnline(
     { lang: 'en', url: `${origin}/`, readCode: (to) => outboxCode(origin, to) },
   );
   await page.getByTestId('dashboard').waitFor();
-  await page.locator('ion-toggle.dash-online-toggle').click();
+  await page.getByTestId('online-switch').click();
   await page.getByTestId('online-text').getByText('You are online').waitFor();
   while ((await online(origin, email)) !== true) await sleep(POLL_MS);
   return { page, email, close: () => ctx.close() };
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const a = await signInOnline(browser, origin);
       await a.page.context().setOffline(true);
-      await a.page.locator('ion-toggle.dash-online-toggle').click();
+      await a.page.getByTestId('online-switch').click();
       await a.page.getByText('Going offline… waiting for the connection').waitFor();
       await sleep(OUTAGE_MS);
       const back = Date.now();

@@ -282,7 +282,7 @@ async function main(): Promise<void> {
     await post(origin, `/sandbox/drivers/${id}/position`, { lat: HOME.latitude, lng: HOME.longitude });
     await newOffer(origin, id, 3600);
     await newOffer(origin, id, 3600);
-    await page.locator('ion-toggle').click();
+    await page.getByTestId('online-switch').click();
     await page.getByTestId('offer-card').nth(1).waitFor();
     await sleep(6000);
 

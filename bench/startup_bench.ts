@@ -119,7 +119,7 @@ function serveStatic(dir: string, port: number): Promise<Server> {
  * Installed before any page script. Marks the first frame painted (requestAnimationFrame runs
  * before the paint, the task queued from it after) in which:
  *   signin    - the sign-in e-mail field is visible and enabled (and hydrated, if an Ionic one);
- *   dashboard - the dashboard's online switch is hydrated, visible and enabled;
+ *   dashboard - the dashboard's online switch is visible and enabled (and hydrated, if an Ionic one);
  *   baseline  - the blank page's content is visible;
  * and records the end of the first "/me" and "/driver/active-orders" answers, when the e-mail
  * field and the switch first stand in the DOM and when the switch is hydrated, and sums the
@@ -181,9 +181,11 @@ const MARKS_SCRIPT = `(() => {
       if (host ? hydrated(host, 'input') : email && !email.disabled) note('signin', host || email);
     }
     if (!taken.has('dashboard')) {
-      const toggle = document.querySelector('[data-testid="dashboard"] ion-toggle');
+      const toggle = document.querySelector('[data-testid="dashboard"] [data-testid="online-switch"]');
       if (toggle) report('dashboard-dom', performance.now());
-      if (hydrated(toggle)) {
+      // A native switch is ready once it is there and enabled; an Ionic one once hydrated too.
+      const ionic = toggle && toggle.closest('ion-toggle');
+      if (ionic ? hydrated(ionic) : toggle && !toggle.disabled) {
         report('dashboard-hydrated', performance.now());
         note('dashboard', toggle);
       }

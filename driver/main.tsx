@@ -60,6 +60,8 @@ async function main(): Promise<void> {
   setupIonic({ mode: 'md', hardwareBackButton: false });
   // Capacitor serves the app's files itself; a worker there would only serve stale ones.
   if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorkerAfterLoad();
+  // Made before the restore is waited for: its set-up then takes none of the time after.
+  const root = createRoot(document.getElementById('root')!);
   const prefs = createPreferences();
   await AppConfig.init(prefs);
   const services = createAppServices(prefs);
@@ -114,7 +116,7 @@ async function main(): Promise<void> {
     );
   }
   performance.mark('orvel:render');
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
       <IonApp>
         <ServicesProvider services={services}>{content}</ServicesProvider>

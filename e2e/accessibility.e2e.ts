@@ -25,6 +25,7 @@ function smallTargets(page: Page): Promise<string[]> {
       'a[href]',
       'ion-button',
       'ion-toggle',
+      'input[role="switch"]',
       'ion-segment-button',
       'ion-item[button]',
       'ion-input',
@@ -129,7 +130,7 @@ test('sign-in, dashboard, earnings, verification, profile, history, detail, supp
     headers: { Auth: token },
   });
   expect(accepted.status()).toBe(204);
-  await page.locator('ion-toggle.dash-online-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('You are online')).toBeVisible();
   const created = await request.post('/sandbox/orders', {
     data: {

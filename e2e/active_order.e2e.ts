@@ -100,7 +100,7 @@ async function signIn(page: Page, id: Identity): Promise<void> {
 
 /** Online, with the position known to the sandbox; returns the driver's id. */
 async function goOnline(page: Page, request: APIRequestContext, email: string): Promise<number> {
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('You are online')).toBeVisible();
   return positionedDriverId(request, email);
 }
@@ -348,7 +348,7 @@ test.describe('in Russian', () => {
     const errors = watchErrors(page);
     const id = uniqueIdentity('cancel');
     await signInAs(page, id, 'ru');
-    await page.locator('ion-toggle').click();
+    await page.getByTestId('online-switch').click();
     await expect(page.getByText('Вы на линии')).toBeVisible();
     const driverId = await positionedDriverId(request, id.email);
     const orderId = await offerOnlyTo(request, driverId, ADDRESS, {

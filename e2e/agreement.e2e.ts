@@ -55,7 +55,7 @@ const T = {
 
 type Lang = keyof typeof T;
 
-const toggle = (page: Page) => page.locator('ion-toggle.dash-online-toggle');
+const toggle = (page: Page) => page.getByTestId('online-switch');
 const onlineText = (page: Page) => page.getByTestId('online-text');
 
 /** A spot of this run's own, far from the other journeys, so their orders stay out of reach. */
@@ -143,7 +143,7 @@ for (const lang of ['en', 'ru'] as const) {
       await expect(onlineText(page)).toHaveText(t.goingOfflineWaiting);
       // The backend still has him online, and the switch says what the backend has.
       await expect(toggle(page)).toHaveJSProperty('checked', true);
-      await expect(toggle(page)).toHaveClass(/toggle-disabled/);
+      await expect(toggle(page)).toBeDisabled();
       // Nothing left to accept once he asked to go offline.
       await expect(page.getByTestId('offer-card')).toHaveCount(0);
       await expect(page.getByRole('button', { name: t.accept })).toHaveCount(0);

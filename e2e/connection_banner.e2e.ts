@@ -81,7 +81,7 @@ for (const lang of ['en', 'ru'] as const) {
       const banner = page.getByTestId('connection-banner');
       await expect(banner).toHaveCount(0);
 
-      await page.locator('ion-toggle.dash-online-toggle').click();
+      await page.getByTestId('online-switch').click();
       await expect(page.getByText(t.online)).toBeVisible();
       await positionKnown(request, driverId);
       await offerFor(request, driverId);
@@ -180,7 +180,7 @@ for (const [lang, cut] of [
       const who = uniqueIdentity('unsent-' + lang);
       await signInAs(page, who, lang);
       const driverId = await driverIdOf(request, who.email);
-      await page.locator('ion-toggle.dash-online-toggle').click();
+      await page.getByTestId('online-switch').click();
       await expect(page.getByText(t.online)).toBeVisible();
       await positionKnown(request, driverId);
       const orderId = await offerFor(request, driverId);

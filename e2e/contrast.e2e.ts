@@ -179,7 +179,7 @@ async function onlineWithPosition(
   email: string,
   online: string,
 ): Promise<number> {
-  await page.locator('ion-toggle.dash-online-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText(online)).toBeVisible();
   let driverId = 0;
   await expect
@@ -338,7 +338,7 @@ for (const lang of ['en', 'ru', 'kk'] as const satisfies readonly Lang[]) {
         await bubble.getByRole('button', { name: T.dismiss }).click();
         await expect(bubble).toHaveCount(0);
 
-        await page.locator('ion-toggle.dash-online-toggle').click();
+        await page.getByTestId('online-switch').click();
         const dialog = page.getByTestId('confirm-offline');
         await expect(dialog).toContainText(T.goOffline);
         await check('going-offline-dialog');

@@ -259,13 +259,20 @@ export async function measureContrast(page: Page, options: ContrastOptions = {})
         }
       };
       visit(document);
-      // The switch's track, against the panel beneath the switch.
+      // The switch's track, against the panel beneath the switch: the toolkit's and the app's own.
       for (const toggle of document.querySelectorAll('ion-toggle')) {
         const track = toggle.shadowRoot?.querySelector('.toggle-icon');
         if (!track) continue;
         const rect = track.getBoundingClientRect();
         if (!seen(toggle, toggle, rect)) continue;
         measure(toggle, toggle, 'switch track', rect, getComputedStyle(track).backgroundColor, true);
+      }
+      for (const track of document.querySelectorAll('.orvel-switch-track')) {
+        const row = track.closest('.orvel-switch');
+        if (!row) continue;
+        const rect = track.getBoundingClientRect();
+        if (!seen(row, row, rect)) continue;
+        measure(row, row, 'switch track', rect, getComputedStyle(track).backgroundColor, true);
       }
       // The focus ring, against what lies around the focused element.
       let focused: Element | null = document.activeElement;

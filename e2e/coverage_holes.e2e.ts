@@ -47,7 +47,7 @@ async function orderOpen(page: Page, request: APIRequestContext, lang: Lang) {
   const t = TEXTS[lang];
   const id = uniqueIdentity('hole');
   await signInAs(page, id, lang);
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText(t.online)).toBeVisible();
   const driverId = await positionedDriverId(request, id.email);
   const orderId = await offerOnlyTo(request, driverId, ADDRESS);

@@ -41,7 +41,7 @@ test('a driver goes online, streams his position, accepts an offer and is told o
   await expect(page.getByText('Go online to receive orders')).toBeVisible();
   await screenshot(page, 'dashboard-1-offline');
 
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('You are online')).toBeVisible();
   await expect(page.getByText('Waiting for orders…')).toBeVisible();
 
@@ -124,7 +124,7 @@ test('a backend that cannot be reached: the switch waits for it, the notes say w
 }) => {
   const id = uniqueIdentity('dashfail');
   await signInThroughUi(page, id);
-  const toggle = page.locator('ion-toggle');
+  const toggle = page.getByTestId('online-switch');
 
   await page.route('**/orvel/rest/driver/online**', (route) => route.abort('connectionrefused'));
   await toggle.click();
@@ -146,7 +146,7 @@ test('a backend that cannot be reached: the switch waits for it, the notes say w
   await expect(page.getByTestId('dashboard-error')).toHaveText(
     'Orders: waiting for backend (Internal Server Error)',
   );
-  await expect(toggle).not.toHaveClass(/toggle-disabled/);
+  await expect(toggle).toBeEnabled();
   await screenshot(page, 'dashboard-10-backend-failing');
 
   await page.unroute('**/orvel/rest/driver/offers');
@@ -168,7 +168,7 @@ test.describe('in Russian', () => {
     await expect(
       page.getByText('Профиль водителя не подтверждён. Пройдите проверку документов.'),
     ).toBeVisible();
-    await page.locator('ion-toggle').click();
+    await page.getByTestId('online-switch').click();
     await expect(page.getByText('Вы на линии')).toBeVisible();
     // Until the sandbox knows where he is, a driver may be offered other tests' orders.
     await expect(page.getByText('Ожидание заказов…').or(page.getByText('Доступные заказы'))).toBeVisible();

@@ -49,7 +49,7 @@ async function axeFindings(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-const toggle = (page: Page) => page.locator('ion-toggle.dash-online-toggle');
+const toggle = (page: Page) => page.getByTestId('online-switch');
 
 test.describe('with location allowed', () => {
   test.use({ locale: 'en-US', permissions: ['geolocation'], geolocation: HOME });

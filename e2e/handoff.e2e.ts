@@ -46,7 +46,7 @@ test('the active order screen keeps the screen on while open and hands the picku
   const who = uniqueIdentity('handoff');
   await signInAs(page, who, 'en');
   const driverId = await driverIdOf(request, who.email);
-  await page.locator('ion-toggle.dash-online-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('You are online')).toBeVisible();
   const pickup = { lat: HOME.latitude + 0.0042, lng: HOME.longitude - 0.0031 };
   const street = 'ул. Навигаторная, ' + String(Math.floor(Math.random() * 100_000));

@@ -114,7 +114,7 @@ const T = {
   },
 } as const;
 
-const toggle = (page: Page) => page.locator('ion-toggle.dash-online-toggle');
+const toggle = (page: Page) => page.getByTestId('online-switch');
 
 for (const lang of ['en', 'ru'] as const) {
   const t = T[lang];

@@ -173,7 +173,7 @@ test('a driver works a whole order in Kazakh: sign-in, verification, online, an 
   await expect(page.getByText('Жүргізуші профилі расталмаған. Құжаттарды тексеруден өтіңіз.')).toHaveCount(0);
 
   // Online, and an order offered to this driver alone.
-  await page.locator('ion-toggle.dash-online-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByTestId('online-text')).toHaveText('Сіз желідесіз');
   const driverId = await positionedDriverId(request, who.email);
   await expect(page.getByText('Тапсырыстар күтілуде…')).toBeVisible();

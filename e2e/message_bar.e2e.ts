@@ -19,7 +19,7 @@ async function goOnlineWithOffer(
   // Other tests' open orders may be near: the card is told apart by its address.
   const pickupAddress = 'ул. Сатпаева, ' + String(Math.floor(Math.random() * 1e6));
   await page.context().setGeolocation(home);
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('Вы на линии')).toBeVisible();
   let driverId = 0;
   await expect
@@ -59,9 +59,9 @@ async function useTheApp(page: Page): Promise<void> {
   await expect(page.locator('.orvel-page-layer')).toHaveCount(1);
   await page.evaluate(() => history.back());
   await expect(page.locator('.orvel-page-layer')).toHaveCount(0);
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('Вы не на линии')).toBeVisible();
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('Вы на линии')).toBeVisible();
 }
 

@@ -170,10 +170,10 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByText('Вы не на линии')).toBeVisible();
   await expect(page.getByTestId('connection-banner')).toHaveText('Нет связи — ваши действия сохранены');
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   // The backend has not heard it: the switch stays off, the panel says the request waits.
   await expect(page.getByTestId('online-text')).toHaveText('Выходим на линию… ждём связь');
-  await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', false);
+  await expect(page.getByTestId('online-switch')).toHaveJSProperty('checked', false);
   await expect(page.getByTestId('dashboard-error')).toContainText('Онлайн-режим: ожидание бэкенда (');
   await screenshot(page, 'pwa-offline-dashboard');
 
@@ -181,11 +181,11 @@ test('offline, a signed-in driver gets the dashboard and its note; back online h
   // The network returns: the request goes by itself, polling starts and the note goes.
   await context.setOffline(false);
   await expect(page.getByTestId('online-text')).toHaveText('Вы на линии');
-  await expect(page.locator('ion-toggle')).toHaveJSProperty('checked', true);
+  await expect(page.getByTestId('online-switch')).toHaveJSProperty('checked', true);
   await expect(page.getByText('Ожидание заказов…')).toBeVisible();
   await expect(page.getByTestId('dashboard-error')).toHaveCount(0);
   await expect(page.getByTestId('connection-banner')).toHaveCount(0);
-  await expect(page.locator('ion-toggle')).not.toHaveClass(/toggle-disabled/);
+  await expect(page.getByTestId('online-switch')).toBeEnabled();
   // The live channel carries his position again.
   await expect
     .poll(async () => {
@@ -256,7 +256,7 @@ test('offline, a restore with a step not sent yet shows the banner and opens tha
   const who = uniqueIdentity('pwa-pending');
   await signIn(page, who);
   await workerInControl(page);
-  await page.locator('ion-toggle').click();
+  await page.getByTestId('online-switch').click();
   await expect(page.getByText('Вы на линии')).toBeVisible();
   const driverId = await positionedDriverId(request, who.email);
   const street = 'ул. Офлайновая, ' + String(Math.floor(Math.random() * 100_000));

@@ -152,6 +152,9 @@ function lightScreenColors(p: Palette, m: MapPalette) {
     /** The switch's track, off and on: at least 3 : 1 against the panel it sits on. */
     switchOff: p.grey600,
     switchOn: p.green,
+    /** The switch's handle when off (on, it takes the primary), and its shadow. */
+    switchHandle: 0xffffffff,
+    switchHandleShadow: translucent(0xff000000, 0.2),
     /** Material grey 100. */
     onlinePanel: 0xfff5f5f5,
     /** A calm green for the online state; yellow is kept for warnings. */
@@ -209,6 +212,8 @@ function darkScreenColors(p: Palette, m: MapPalette): ScreenColors {
     focusRing: p.navy,
     switchOff: p.grey400,
     switchOn: p.green,
+    switchHandle: 0xffffffff,
+    switchHandleShadow: translucent(0xff000000, 0.5),
     onlinePanel: 0xff1b2122,
     onlinePanelOn: 0xff153716,
     onlineText: 0xffa9e3a2,

@@ -1,4 +1,4 @@
-import { IonButton } from '@core/ui/ion_parts';
+import { FilledButton, TextButton } from '@core/widgets/controls';
 import { Icon } from '@core/widgets/app_bar';
 import {
   cardOutline,
@@ -87,9 +87,9 @@ function CardAction({
   disabled?: boolean;
 }) {
   return (
-    <IonButton className="dash-card-action" onClick={onTap} disabled={disabled}>
+    <FilledButton className="dash-card-action" onClick={onTap} disabled={disabled}>
       {label}
-    </IonButton>
+    </FilledButton>
   );
 }
 
@@ -177,12 +177,12 @@ function OfferBubbleView({
           </div>
         </div>
         <div className="dash-bubble-actions">
-          <IonButton fill="clear" onClick={onDismiss}>
+          <TextButton className="dash-bubble-dismiss" onClick={onDismiss}>
             {t.dismiss}
-          </IonButton>
-          <IonButton className="dash-bubble-view" onClick={onView}>
+          </TextButton>
+          <FilledButton className="dash-bubble-view" onClick={onView}>
             {t.view}
-          </IonButton>
+          </FilledButton>
         </div>
       </section>
     </div>

@@ -1,4 +1,4 @@
-import { IonButton } from '@core/ui/ion_parts';
+import { FilledButton, TextButton } from '@core/widgets/controls';
 import { useId } from 'react';
 import { textsFor } from '@core/l10n/app_localizations';
 import { useL10n } from '@core/l10n/l10n_react';
@@ -23,12 +23,12 @@ export function ConfirmDialog({ title, body, keep, confirm, testId, onAnswer }: 
       </h2>
       {body !== undefined && <p className="dash-dialog-body">{body}</p>}
       <div className="dash-dialog-actions">
-        <IonButton fill="clear" onClick={() => onAnswer(false)}>
+        <TextButton className="dash-dialog-keep" onClick={() => onAnswer(false)}>
           {keep}
-        </IonButton>
-        <IonButton className="dash-dialog-danger" onClick={() => onAnswer(true)}>
+        </TextButton>
+        <FilledButton className="dash-dialog-danger" onClick={() => onAnswer(true)}>
           {confirm}
-        </IonButton>
+        </FilledButton>
       </div>
     </div>
   );

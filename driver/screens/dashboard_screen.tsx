@@ -1,5 +1,5 @@
 import { IonPage } from '@core/ui/ion_root';
-import { IonButton, IonToggle } from '@core/ui/ion_parts';
+import { OutlinedButton, Switch } from '@core/widgets/controls';
 import { AppBar, Icon, IconButton, PageBody } from '@core/widgets/app_bar';
 import { idCardOutline, menu, walletOutline, warningOutline } from 'ionicons/icons';
 import { memo, useEffect, useLayoutEffect, useRef } from 'react';
@@ -170,36 +170,27 @@ export function DashboardScreen() {
       <PageBody>
         <div className="dash-column">
           <div className={state._online ? 'dash-online-panel is-online' : 'dash-online-panel'}>
-            {/* The whole panel is the switch: its text is the label, so a tap anywhere toggles. */}
-            <IonToggle
+            {/* The whole panel is the switch: its text is the label, so a tap anywhere toggles. It
+                shows only what the backend has confirmed. */}
+            <Switch
               className="dash-online-toggle"
-              justify="space-between"
-              labelPlacement="start"
+              testId="online-switch"
               checked={state._online}
               disabled={state._busy || state._pending !== null}
-              onIonChange={(e) => {
-                // The toggle flips itself on a tap; it shows only what the backend has confirmed.
-                e.target.checked = state._online;
-                void state._onSwitch(e.detail.checked);
-              }}
+              onChange={(on) => void state._onSwitch(on)}
             >
               <span className="dash-online-text" data-testid="online-text">
                 {onlinePanelText(t, state)}
               </span>
-            </IonToggle>
+            </Switch>
           </div>
           {state._warnings.map((w) => (
             <div key={w} className="dash-warning" role="status" data-testid={'warning-' + w}>
               <Icon icon={warningOutline} className="dash-warning-icon" />
               <span className="dash-warning-text">{t.warning(w)}</span>
-              <IonButton
-                fill="outline"
-                size="small"
-                className="dash-warning-action"
-                onClick={() => state._openWarning(w)}
-              >
+              <OutlinedButton className="dash-warning-action" onClick={() => state._openWarning(w)}>
                 {w === 'locationRefused' && state.canOpenSettings ? t.openSettings : t.details}
-              </IonButton>
+              </OutlinedButton>
             </div>
           ))}
           {user !== null && !user.isDriver && <p className="dash-note">{t.notVerified}</p>}

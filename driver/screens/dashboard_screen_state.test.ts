@@ -132,6 +132,29 @@ describe('start', () => {
     },
   );
 
+  it('resuming the two orders drawn already notifies nothing, and a switch-off before streaming starts wins', async () => {
+    const list = [order(7), order(8)];
+    h.deps.extras = {
+      ...h.deps.extras,
+      firstActiveOrders: () => ({ answer: Promise.resolve(list), settled: list }),
+    };
+    state = new _DashboardScreenState(h.deps);
+    let notified = 0;
+    state.subscribe(() => notified++);
+    state.start();
+    // The answer is taken at once; streaming waits for the next task.
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(notified).toBe(0);
+    expect(h.positions.subscriptions).toHaveLength(0);
+    void state._toggleOnline(false);
+    await flush();
+    expect(h.positions.subscriptions).toHaveLength(0);
+    expect(h.lives).toHaveLength(0);
+    expect(h.api.count('getOffers')).toBe(0);
+    expect(h.api.calls.filter((c) => c.startsWith('setOnline'))).toEqual(['setOnline false']);
+  });
+
   it('keeps the last list when a refresh fails', async () => {
     await startWith(7, 8);
     h.api.activeOrders = new Error('boom');

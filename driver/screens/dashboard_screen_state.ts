@@ -219,6 +219,11 @@ export class _DashboardScreenState extends ScreenState {
     return this.deps.extras ?? {};
   }
 
+  /** Settles in a later task (never, once disposed). */
+  private _nextTask(): Promise<void> {
+    return new Promise((ok) => this.setTimer(ok, 0));
+  }
+
   private _now(): number {
     return (this._extras.now ?? Date.now)();
   }
@@ -240,10 +245,12 @@ export class _DashboardScreenState extends ScreenState {
     this._activeOrdersTimer = this.setPeriodic(() => void this._refreshActiveOrders(), ACTIVE_ORDERS_MS);
     const { connectivity, foreground, announcer, reach } = this._extras;
     if (reach !== undefined) {
-      const follow = (): void =>
+      const follow = (): void => {
+        if (this._acceptBlocked === reach.unreachable) return;
         this.setState(() => {
           this._acceptBlocked = reach.unreachable;
         });
+      };
       this.onDispose(reach.subscribe(follow));
       follow();
     }
@@ -317,10 +324,17 @@ export class _DashboardScreenState extends ScreenState {
           });
         return;
       }
-      this.setState(() => {
-        this._online = true;
-        if (changed) this._activeOrders = orders;
-      });
+      // Drawn already when the early answer was in before the first render: nothing to notify.
+      if (changed || !this._online)
+        this.setState(() => {
+          this._online = true;
+          if (changed) this._activeOrders = orders;
+        });
+      // The streaming, the offers and the mode start in a task of their own: a tap on the
+      // dashboard just drawn is taken first.
+      await this._nextTask();
+      // Meanwhile he may have turned the switch off himself.
+      if (!this.mounted || !this._wantsOnline) return;
       this._startStreaming();
       this._startOfferPolling();
       // The backend may have lost the mode (a sign-out elsewhere, a restart): say it again, so

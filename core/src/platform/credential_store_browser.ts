@@ -1,9 +1,13 @@
 import { EarlyReads, type CredentialStore } from './credential_store';
 
-const DB_NAME = 'orvel-credentials';
-const KEYS = 'keys';
-const VALUES = 'values';
-const MASTER = 'master';
+// theme-boot.js reads a kept token with these names before the app's code runs.
+export const DB_NAME = 'orvel-credentials';
+export const DB_VERSION = 1;
+export const KEYS = 'keys';
+export const VALUES = 'values';
+export const MASTER = 'master';
+/** The one value the boot script reads: the session's token. */
+export const KNOWN_AT_BOOT = 'token';
 /**
  * Says only whether anything is stored, so a first start need not open the database; kept in
  * the page's storage, where theme-boot.js reads it too.
@@ -15,6 +19,21 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
+/** What the page's boot script read from the store before the app's code ran. */
+export interface BootRead {
+  db: IDBDatabase;
+  values: Partial<Record<string, Sealed>>;
+  master: CryptoKey | undefined;
+}
+
+/** The boot script's read, once: the page's global is cleared as it is taken. */
+export function takeBootRead(): Promise<BootRead | null> | null {
+  const holder = globalThis as { orvelBootCredentials?: Promise<BootRead | null> };
+  const read = holder.orvelBootCredentials ?? null;
+  delete holder.orvelBootCredentials;
+  return read === null ? null : read.catch(() => null);
+}
+
 /**
  * Browser: values sealed with AES-GCM under a non-extractable WebCrypto key. Both the key
  * object and the ciphertext live in IndexedDB, so no storage area ever holds the clear text
@@ -24,12 +43,18 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
   private readonly early = new EarlyReads();
+  /** Values the boot script read, each served to the first read of its key only. */
+  private readonly bootValues: Set<string>;
+  private readonly dropped = new Set<string>();
 
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
     private readonly hint: Storage | null = globalThis.localStorage ?? null,
-  ) {}
+    private readonly boot: Promise<BootRead | null> | null = null,
+  ) {
+    this.bootValues = new Set(boot === null ? [] : [KNOWN_AT_BOOT]);
+  }
 
   mayHoldValues(): boolean {
     return this.hint === null || this.hint.getItem(PRESENT_HINT) !== null;
@@ -53,7 +78,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     // The value and the key come in one transaction: a start with a stored token waits for one
     // round trip to the store, not two. Reading makes no key: without one, nothing opens.
     const known = this.key === null ? undefined : await this.key.catch(() => undefined);
-    const [sealed, stored] = await this.getBoth(key, known === undefined);
+    const [sealed, stored] = (await this.bootValue(key)) ?? (await this.getBoth(key, known === undefined));
     const master = known ?? stored;
     if (!sealed || !master) return null;
     try {
@@ -63,6 +88,15 @@ export class WebCryptoCredentialStore implements CredentialStore {
       // A value sealed under a lost key cannot be opened; treat it as absent.
       return null;
     }
+  }
+
+  /** The sealed value and the key as the boot script read them, for the first read of the key. */
+  private async bootValue(key: string): Promise<[Sealed | undefined, CryptoKey | undefined] | null> {
+    if (this.boot === null || !this.bootValues.delete(key)) return null;
+    const read = await this.boot;
+    // Written or deleted meanwhile: what the boot script read is stale.
+    if (read === null || this.dropped.has(key)) return null;
+    return [read.values[key], read.master];
   }
 
   private async getBoth(
@@ -83,6 +117,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     this.early.drop(key);
+    this.dropBoot(key);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv },
@@ -96,14 +131,26 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async delete(key: string): Promise<void> {
     this.early.drop(key);
+    this.dropBoot(key);
     await this.tx(VALUES, 'readwrite', (s) => s.delete(key));
     const left = await this.tx<number>(VALUES, 'readonly', (s) => s.count());
     if (left === 0) this.hint?.removeItem(PRESENT_HINT);
   }
 
+  private dropBoot(key: string): void {
+    this.bootValues.delete(key);
+    this.dropped.add(key);
+  }
+
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = this.idb.open(DB_NAME, 1);
+    // The boot script's connection serves the app too; without one the app opens its own.
+    this.db ??= this.boot === null ? this.openNew() : this.boot.then((read) => read?.db ?? this.openNew());
+    return this.db;
+  }
+
+  private openNew(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const req = this.idb.open(DB_NAME, DB_VERSION);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
         req.result.createObjectStore(VALUES);
@@ -111,7 +158,6 @@ export class WebCryptoCredentialStore implements CredentialStore {
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     });
-    return this.db;
   }
 
   private masterKey(): Promise<CryptoKey> {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { CredentialStore } from './credential_store';
 import { KeystoreCredentialStore } from './credential_store_android';
-import { WebCryptoCredentialStore } from './credential_store_browser';
+import { takeBootRead, WebCryptoCredentialStore } from './credential_store_browser';
 import type { Preferences } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { WebStoragePreferences } from './preferences_web';
@@ -15,5 +15,7 @@ export function createPreferences(): Preferences {
 }
 
 export function createCredentialStore(): CredentialStore {
-  return isNativePlatform() ? new KeystoreCredentialStore() : new WebCryptoCredentialStore();
+  if (isNativePlatform()) return new KeystoreCredentialStore();
+  // What the page's boot script read of the store is the app's first read.
+  return new WebCryptoCredentialStore(indexedDB, crypto.subtle, globalThis.localStorage ?? null, takeBootRead());
 }

@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ErrorLine, FilledButton, Spinner, TextButton, TextField } from './controls';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { ErrorLine, FilledButton, Spinner, Switch, TextButton, TextField } from './controls';
 
 afterEach(cleanup);
 
@@ -80,6 +82,57 @@ describe('buttons', () => {
   it('not busy, it carries no busy mark', () => {
     render(<FilledButton onClick={() => undefined}>Sign in</FilledButton>);
     expect(screen.getByRole('button', { name: 'Sign in' })).not.toHaveAttribute('aria-busy');
+  });
+});
+
+describe('Switch', () => {
+  it('is named by its row, and a tap asks for the other value without flipping it', () => {
+    const onChange = vi.fn();
+    render(
+      <Switch checked={false} onChange={onChange} testId="sw">
+        <span>You are offline</span>
+      </Switch>,
+    );
+    const sw = screen.getByRole('switch', { name: 'You are offline' });
+    expect(sw).not.toBeChecked();
+    fireEvent.click(sw);
+    expect(onChange).toHaveBeenCalledWith(true);
+    // Its owner has not taken the value: it still shows what it was given.
+    expect(sw).not.toBeChecked();
+    // The text is its label: a tap on it is a tap on the switch.
+    fireEvent.click(screen.getByText('You are offline'));
+    expect(onChange).toHaveBeenCalledTimes(2);
+  });
+
+  it('flips once its owner takes the value, and back', () => {
+    function Owner() {
+      const [on, setOn] = useState(false);
+      return (
+        <Switch checked={on} onChange={setOn}>
+          Online
+        </Switch>
+      );
+    }
+    render(<Owner />);
+    const sw = screen.getByRole('switch', { name: 'Online' });
+    fireEvent.click(sw);
+    expect(sw).toBeChecked();
+    fireEvent.click(sw);
+    expect(sw).not.toBeChecked();
+  });
+
+  it('disabled, it takes no tap', async () => {
+    const onChange = vi.fn();
+    render(
+      <Switch checked onChange={onChange} disabled>
+        Online
+      </Switch>,
+    );
+    const sw = screen.getByRole('switch', { name: 'Online' });
+    expect(sw).toBeDisabled();
+    expect(sw).toBeChecked();
+    await userEvent.click(sw);
+    expect(onChange).not.toHaveBeenCalled();
   });
 });
 

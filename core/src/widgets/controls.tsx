@@ -89,6 +89,46 @@ export const FilledButton = plainButton('orvel-filled-button');
 /** A text button in the primary colour. */
 export const TextButton = plainButton('orvel-text-button');
 
+/** A button outlined in the primary colour. */
+export const OutlinedButton = plainButton('orvel-outlined-button');
+
+export interface SwitchProps {
+  /** What the switch shows: it changes only when this does. */
+  checked: boolean;
+  /** The value a tap asks for. */
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  /** The label: the whole row is the switch's target. */
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}
+
+/**
+ * A switch drawn as the toolkit's: a native checkbox in the role of a switch, over its whole
+ * row, with the track and handle drawn beside the label. It shows `checked` only: a tap asks
+ * for the other value, and the switch flips once the owner has taken it.
+ */
+export function Switch({ checked, onChange, disabled = false, children, className, testId }: SwitchProps) {
+  return (
+    <label className={className ? `orvel-switch ${className}` : 'orvel-switch'}>
+      <span className="orvel-switch-label">{children}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className="orvel-switch-input"
+        checked={checked}
+        disabled={disabled}
+        data-testid={testId}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+      <span className="orvel-switch-track" aria-hidden="true">
+        <span className="orvel-switch-handle" />
+      </span>
+    </label>
+  );
+}
+
 /**
  * White circular progress, 20 × 20, stroke 2, shown in place of a busy button's text. An image,
  * not a progress bar: inside a button a progress bar without a value adds nothing to the
