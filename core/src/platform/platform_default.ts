@@ -17,5 +17,10 @@ export function createPreferences(): Preferences {
 export function createCredentialStore(): CredentialStore {
   if (isNativePlatform()) return new KeystoreCredentialStore();
   // What the page's boot script read of the store is the app's first read.
-  return new WebCryptoCredentialStore(indexedDB, crypto.subtle, globalThis.localStorage ?? null, takeBootRead());
+  return new WebCryptoCredentialStore(
+    indexedDB,
+    crypto.subtle,
+    globalThis.localStorage ?? null,
+    takeBootRead(),
+  );
 }
