@@ -1,4 +1,5 @@
-import { LiveClient } from '@core/live_client';
+import type { LiveChannel } from '@core/live_client';
+import { LazyLiveClient } from '@core/live_client_lazy';
 import { DeviceLocation, LocationService } from '@core/location_service';
 import { AlertSettings, NewOfferAlert } from '@core/new_offer_alert';
 import { createAlertSound, createHaptics } from '@core/platform/alert_output_default';
@@ -12,7 +13,7 @@ import { createMapsLauncher } from '@core/platform/maps_launcher_default';
 import { createOfferNotifications } from '@core/platform/offer_notifications_default';
 import { createPermissionChanges } from '@core/platform/permission_changes_default';
 import { createWakeLock } from '@core/platform/wake_lock_default';
-import { DriverDiagnostics } from '@core/diagnostics';
+import { DriverDiagnostics, type LiveStatusSource } from '@core/diagnostics';
 import type { AppSettings } from '@core/platform/app_settings';
 import type { AppState } from '@core/platform/app_state';
 import type { Connectivity } from '@core/platform/connectivity';
@@ -30,7 +31,7 @@ export interface DeviceServices {
   readonly diagnostics: DriverDiagnostics;
   readonly location: DeviceLocation;
   /** The live channel of one driver's online period. */
-  readonly createLive: (token: string | null) => LiveClient;
+  readonly createLive: (token: string | null) => LiveChannel & LiveStatusSource;
   readonly alertSettings: AlertSettings;
   /** The one chime and buzz: the chime's audio is unlocked by the page's first touch. */
   readonly newOfferAlert: NewOfferAlert;
@@ -66,7 +67,7 @@ export function createDeviceServices({ prefs }: DeviceServicesBase): DeviceServi
   return {
     diagnostics,
     location,
-    createLive: (token) => new LiveClient(token),
+    createLive: (token) => new LazyLiveClient(token),
     alertSettings,
     newOfferAlert: new NewOfferAlert(alertSettings, createAlertSound(), createHaptics()),
     offerNotifications: createOfferNotifications(),
