@@ -19,7 +19,7 @@ import { Agent, request } from 'undici';
 import { WebSocket } from 'ws';
 import { buildApp } from '../sandbox/app';
 import { ConsoleOutboxMailSink } from '../sandbox/mail_sink';
-import type { ClientResult, ClientRound, ClientStart } from './load/client';
+import type { ClientResult, ClientRun, ClientStart } from './load/client';
 import type { ServerReady, ServerStart } from './load/server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -93,7 +93,7 @@ class UnderLoad {
   async measure(seconds: number): Promise<Measured> {
     const before = await next<Cpu>(this.server, { cpu: true });
     const from = performance.now();
-    const result = await next<ClientResult>(this.client, { seconds } satisfies ClientRound);
+    const result = await next<ClientResult>(this.client, { seconds } satisfies ClientRun);
     const after = await next<Cpu>(this.server, { cpu: true });
     const wallMs = performance.now() - from;
     const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;

@@ -1,8 +1,8 @@
 // The load: every driver with a connection pool and a WebSocket of his own, from a loopback
 // address of his own (as phones come from addresses of their own). Open loop: each request is
 // sent on its own schedule, with a random phase, whether or not the previous one has answered.
-// Started by bench/sandbox_bench.ts with the IPC channel: connects once, then runs the load for
-// each round it is told ({ seconds }) and sends back that round's samples; { stop } ends it.
+// Started by bench/sandbox_bench.ts with the IPC channel: connects every driver, runs the load
+// when told ({ seconds }) and sends back its samples; { stop } disconnects and ends it.
 import { performance } from 'node:perf_hooks';
 import { Pool } from 'undici';
 import { WebSocket } from 'ws';
@@ -12,8 +12,8 @@ export interface ClientStart {
   drivers: { token: string; orderId: number; lat: number; lng: number }[];
 }
 
-/** One round of load; the answer is its ClientResult. */
-export interface ClientRound {
+/** Runs the load; the answer is its ClientResult. */
+export interface ClientRun {
   seconds: number;
 }
 
@@ -48,7 +48,7 @@ async function connectAll(start: ClientStart) {
     k.failed++;
     k.why[reason] = (k.why[reason] ?? 0) + 1;
   };
-  // Counted in the round under way (errors of the warm-up in the first).
+  // Socket errors of the warm-up count with the load's.
   let stompSent = 0;
   let stompFailed = 0;
   const inFlight = new Set<Promise<void>>();
@@ -112,7 +112,7 @@ async function connectAll(start: ClientStart) {
   const notConnected = start.drivers.length - connected.filter(Boolean).length;
 
   /** The load for `seconds`, every driver on his own random phases, then what was measured. */
-  const round = async (seconds: number): Promise<ClientResult> => {
+  const run = async (seconds: number): Promise<ClientResult> => {
     kinds = {};
     for (const [k] of PERIODS) kinds[k] = { ms: [], failed: 0, why: {}, items: 0, lists: 0, listed: 0 };
     const timers: NodeJS.Timeout[] = [];
@@ -161,23 +161,20 @@ async function connectAll(start: ClientStart) {
     const out: Record<string, KindResult> = {};
     for (const [k, v] of Object.entries(kinds))
       out[k] = { ms: v.ms, failed: v.failed, why: v.why, items: v.lists === 0 ? 0 : v.listed / v.lists };
-    const result = { kinds: out, stompSent, stompFailed };
-    stompSent = 0;
-    stompFailed = 0;
-    return result;
+    return { kinds: out, stompSent, stompFailed };
   };
 
   const close = async () => {
     for (const ws of sockets) ws.terminate();
     await Promise.all(pools.map((p) => p.close()));
   };
-  return { notConnected, round, close };
+  return { notConnected, run, close };
 }
 
 process.once('message', (start: ClientStart) => {
   void connectAll(start).then(async (load) => {
-    process.on('message', (m: ClientRound | { stop: true }) => {
-      if ('seconds' in m) void load.round(m.seconds).then((r) => process.send?.(r));
+    process.on('message', (m: ClientRun | { stop: true }) => {
+      if ('seconds' in m) void load.run(m.seconds).then((r) => process.send?.(r));
       else void load.close().then(() => process.exit(0));
     });
     await new Promise<void>((ok) =>
