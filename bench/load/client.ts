@@ -22,7 +22,7 @@ export interface KindResult {
   failed: number;
   /** Failures by status code or error code. */
   why: Record<string, number>;
-  /** Mean number of list items per reply (for lists). */
+  /** Mean number of list items per reply (for lists), over one reply in 20. */
   items: number;
 }
 
@@ -43,7 +43,7 @@ const addressOf = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${2 + (i % 25
 
 async function connectAll(start: ClientStart) {
   const origin = `http://127.0.0.1:${start.port}`;
-  let kinds: Record<string, KindResult & { lists: number; listed: number }> = {};
+  let kinds: Record<string, KindResult & { replies: number; lists: number; listed: number }> = {};
   const failure = (k: KindResult, reason: string) => {
     k.failed++;
     k.why[reason] = (k.why[reason] ?? 0) + 1;
@@ -64,7 +64,9 @@ async function connectAll(start: ClientStart) {
         const text = await res.body.text();
         k.ms.push(performance.now() - t0);
         if (res.statusCode >= 400) failure(k, String(res.statusCode));
-        else if (text.startsWith('[')) {
+        // Items are counted in one list of 20: parsing every reply would be the client's own load,
+        // larger for longer replies, and would slow the timing of the requests around it.
+        else if (text.startsWith('[') && k.replies++ % 20 === 0) {
           k.lists++;
           k.listed += (JSON.parse(text) as unknown[]).length;
         }
@@ -114,7 +116,8 @@ async function connectAll(start: ClientStart) {
   /** The load for `seconds`, every driver on his own random phases, then what was measured. */
   const run = async (seconds: number): Promise<ClientResult> => {
     kinds = {};
-    for (const [k] of PERIODS) kinds[k] = { ms: [], failed: 0, why: {}, items: 0, lists: 0, listed: 0 };
+    for (const [k] of PERIODS)
+      kinds[k] = { ms: [], failed: 0, why: {}, items: 0, replies: 0, lists: 0, listed: 0 };
     const timers: NodeJS.Timeout[] = [];
     const end = performance.now() + seconds * 1000;
     start.drivers.forEach((d, i) => {
