@@ -1,9 +1,11 @@
 // Load on the sandbox at the app's own cadence, against a bare Fastify server measured by the
 // same client in the same run. Each simulated driver has a connection pool and a WebSocket of
 // his own and, open loop with random phases, polls offers and current orders every 5 s and his
-// order every 4 s and sends his position over STOMP every 3 s. The client runs in a process of
-// its own, so is each server, whose CPU time is read from inside it. Prints latency
-// percentiles, failures and CPU, and the sandbox's figures as ratios to the bare server's.
+// order every 4 s and sends his position over STOMP every 3 s. Each server runs in a process of
+// its own, whose CPU time is read from inside it, and so does each server's client. Both servers
+// take their load at the same time, so whatever else the machine runs meanwhile falls on both
+// alike. Prints latency percentiles, failures and CPU, and the sandbox's figures as ratios to
+// the bare server's.
 // It prints figures; it asserts nothing.
 // Run: npm run bench:sandbox   (BENCH_SECONDS=60, BENCH_DRIVERS=1000 or a list: 1000,2000, BENCH_OPEN_ORDERS=300,
 //      BENCH_ATTACKS=0 to leave out the hostile clients)
@@ -17,7 +19,7 @@ import { Agent, request } from 'undici';
 import { WebSocket } from 'ws';
 import { buildApp } from '../sandbox/app';
 import { ConsoleOutboxMailSink } from '../sandbox/mail_sink';
-import type { ClientResult, ClientStart } from './load/client';
+import type { ClientResult, ClientRun, ClientStart } from './load/client';
 import type { ServerReady, ServerStart } from './load/server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -55,32 +57,56 @@ interface Measured {
   loopMax: number;
 }
 
-async function underLoad(start: ServerStart): Promise<Measured> {
-  const t0 = performance.now();
-  // BENCH_PROFILE=dir writes a CPU profile of each server there.
-  const profile = process.env.BENCH_PROFILE;
-  const server = child('server.ts', profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
-  const ready = await next<ServerReady>(server, start);
-  const setupS = (performance.now() - t0) / 1000;
-  const client = child('client.ts');
-  const warm = await next<{ notConnected: number }>(client, {
-    port: ready.port,
-    drivers: ready.drivers,
-    seconds: SECONDS,
-  } satisfies ClientStart);
-  if (warm.notConnected > 0)
-    console.log(`    (${warm.notConnected} sockets not connected after the warm-up)`);
-  const before = await next<{ cpu: NodeJS.CpuUsage }>(server, { cpu: true });
-  const from = performance.now();
-  const result = await next<ClientResult>(client);
-  const after = await next<{ cpu: NodeJS.CpuUsage; loopP99: number; loopMax: number }>(server, { cpu: true });
-  const wallMs = performance.now() - from;
-  const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
-  await new Promise((ok) => {
-    server.once('exit', ok);
-    server.send({ stop: true });
-  });
-  return { result, cpuMs, wallMs, setupS, loopP99: after.loopP99, loopMax: after.loopMax };
+interface Cpu {
+  cpu: NodeJS.CpuUsage;
+  loopP99: number;
+  loopMax: number;
+}
+
+/** A server with its drivers connected by their own client, measured while it takes the load. */
+class UnderLoad {
+  private constructor(
+    private readonly server: ChildProcess,
+    private readonly client: ChildProcess,
+    readonly ready: ServerReady,
+    private readonly setupS: number,
+  ) {}
+
+  static async start(start: ServerStart): Promise<UnderLoad> {
+    const t0 = performance.now();
+    // BENCH_PROFILE=dir writes a CPU profile of each server there.
+    const profile = process.env.BENCH_PROFILE;
+    const server = child('server.ts', profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []);
+    const ready = await next<ServerReady>(server, start);
+    const setupS = (performance.now() - t0) / 1000;
+    const client = child('client.ts');
+    const warm = await next<{ notConnected: number }>(client, {
+      port: ready.port,
+      drivers: ready.drivers,
+    } satisfies ClientStart);
+    if (warm.notConnected > 0)
+      console.log(`    (${start.mode}: ${warm.notConnected} sockets not connected after the warm-up)`);
+    return new UnderLoad(server, client, ready, setupS);
+  }
+
+  /** The load for `seconds`, then both processes stopped. */
+  async measure(seconds: number): Promise<Measured> {
+    const before = await next<Cpu>(this.server, { cpu: true });
+    const from = performance.now();
+    const result = await next<ClientResult>(this.client, { seconds } satisfies ClientRun);
+    const after = await next<Cpu>(this.server, { cpu: true });
+    const wallMs = performance.now() - from;
+    const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
+    await new Promise((ok) => {
+      this.client.once('exit', ok);
+      this.client.send({ stop: true });
+    });
+    await new Promise((ok) => {
+      this.server.once('exit', ok);
+      this.server.send({ stop: true });
+    });
+    return { result, cpuMs, wallMs, setupS: this.setupS, loopP99: after.loopP99, loopMax: after.loopMax };
+  }
 }
 
 function summary(m: Measured) {
@@ -124,20 +150,21 @@ function report(label: string, m: Measured): void {
 }
 
 async function run(n: number): Promise<void> {
-  console.log(`N = ${n} drivers, ${SECONDS} s each, ${OPEN_ORDERS} open orders in the city:`);
-  const real = await underLoad({ mode: 'sandbox', drivers: n, openOrders: OPEN_ORDERS });
-  report('sandbox', real);
-  // The bare server answers lists as long as the sandbox's were.
-  const bare = await underLoad({
+  console.log(`N = ${n} drivers, ${SECONDS} s, ${OPEN_ORDERS} open orders in the city:`);
+  const sandbox = await UnderLoad.start({ mode: 'sandbox', drivers: n, openOrders: OPEN_ORDERS });
+  // The bare server answers lists as long as the sandbox's are.
+  const bare = await UnderLoad.start({
     mode: 'bare',
     drivers: n,
     openOrders: 0,
-    offersPerReply: Math.round(real.result.kinds.offers.items),
-    ordersPerReply: Math.max(1, Math.round(real.result.kinds['active-orders'].items)),
+    offersPerReply: Math.round(sandbox.ready.offersPerReply),
+    ordersPerReply: Math.max(1, Math.round(sandbox.ready.ordersPerReply)),
   });
-  report('bare Fastify', bare);
+  const [real, base] = await Promise.all([sandbox.measure(SECONDS), bare.measure(SECONDS)]);
+  report('sandbox', real);
+  report('bare Fastify', base);
   const a = summary(real);
-  const b = summary(bare);
+  const b = summary(base);
   console.log(
     `  sandbox / bare: p99 ${(a.p99 / b.p99).toFixed(2)}×  p50 ${(a.p50 / b.p50).toFixed(2)}×  CPU ${(a.cpu / b.cpu).toFixed(2)}×` +
       `   (targets p99 ≤ 1.5×, CPU ≤ 1.5×, 0 failed: ${a.failed} failed)`,

@@ -21,6 +21,9 @@ export interface ServerStart {
 export interface ServerReady {
   port: number;
   drivers: { token: string; orderId: number; lat: number; lng: number }[];
+  /** Mean offers and current orders a driver is listed (what the bare server's lists must match). */
+  offersPerReply: number;
+  ordersPerReply: number;
 }
 
 export const CENTER = { lat: 43.2389, lng: 76.8897 };
@@ -64,7 +67,20 @@ async function sandbox(start: ServerStart) {
     });
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
-  return { port: (app.server.address() as AddressInfo).port, drivers, close: () => app.close() };
+  let offers = 0;
+  let orders = 0;
+  for (const d of drivers) {
+    const user = store.userForToken(d.token)!;
+    offers += app.sandbox.orders.offersFor(user).length;
+    orders += store.orders.activeOfDriver(user.id).length;
+  }
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    drivers,
+    offersPerReply: drivers.length === 0 ? 0 : offers / drivers.length,
+    ordersPerReply: drivers.length === 0 ? 0 : orders / drivers.length,
+    close: () => app.close(),
+  };
 }
 
 async function bare(start: ServerStart) {
@@ -121,6 +137,8 @@ async function bare(start: ServerStart) {
   return {
     port: (app.server.address() as AddressInfo).port,
     drivers,
+    offersPerReply: offers.length,
+    ordersPerReply: orders.length,
     close: async () => {
       for (const c of wss.clients) c.terminate();
       await app.close();
@@ -130,7 +148,12 @@ async function bare(start: ServerStart) {
 
 process.once('message', (start: ServerStart) => {
   void (start.mode === 'sandbox' ? sandbox(start) : bare(start)).then((s) => {
-    send({ port: s.port, drivers: s.drivers } satisfies ServerReady);
+    send({
+      port: s.port,
+      drivers: s.drivers,
+      offersPerReply: s.offersPerReply,
+      ordersPerReply: s.ordersPerReply,
+    } satisfies ServerReady);
     const loop = monitorEventLoopDelay({ resolution: 10 });
     process.on('message', (m: { cpu?: true; stop?: true }) => {
       if (m.cpu) {

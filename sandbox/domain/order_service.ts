@@ -1,5 +1,6 @@
 import type { Clock } from '../clock';
 import { conflict, notFound } from '../http/http_error';
+import { JsonBytes } from '../http/json_bytes';
 import type { User } from '../storage/accounts_repo';
 import type { OpenOrder, Order } from '../storage/orders_repo';
 import type { SandboxStore } from '../storage/store';
@@ -24,8 +25,8 @@ function pickupOf(o: Pick<Order, 'pickupLat' | 'pickupLng'>): { lat: number; lng
 export class OrderService {
   private lastSweep = Number.NEGATIVE_INFINITY;
   // Each read of the orders makes new objects, so what was written of the old ones goes with them.
-  private readonly offerText = new WeakMap<OpenOrder, { head: string; tail: string }>();
-  private readonly orderText = new WeakMap<Order, string>();
+  private readonly offerText = new WeakMap<OpenOrder, { head: Buffer; tail: Buffer }>();
+  private readonly orderText = new WeakMap<Order, Buffer>();
 
   constructor(
     private readonly store: SandboxStore,
@@ -72,26 +73,31 @@ export class OrderService {
     return this.rankedOffers(driver).map(({ o, d }) => offerView(o, d, d === null ? null : etaSeconds(d)));
   }
 
-  /** `offersFor` as JSON text: what each offer shows every driver alike is written once. */
-  offersJson(driver: User): string {
-    let text = '[';
+  /** `offersFor` as JSON: what each offer shows every driver alike is written and encoded once. */
+  offersJson(driver: User): Buffer {
+    const out = new JsonBytes().ascii('[');
+    let first = true;
     for (const { o, d } of this.rankedOffers(driver)) {
       const { head, tail } = this.offerParts(o);
       const eta = d === null ? null : etaSeconds(d);
-      if (text.length > 1) text += ',';
-      text += `${head}${JSON.stringify(d)},"etaToPickupSeconds":${JSON.stringify(eta)}${tail}`;
+      if (!first) out.ascii(',');
+      first = false;
+      out
+        .bytes(head)
+        .ascii(`${JSON.stringify(d)},"etaToPickupSeconds":${JSON.stringify(eta)}`)
+        .bytes(tail);
     }
-    return `${text}]`;
+    return out.ascii(']').toBuffer();
   }
 
-  private offerParts(o: OpenOrder): { head: string; tail: string } {
+  private offerParts(o: OpenOrder): { head: Buffer; tail: Buffer } {
     let parts = this.offerText.get(o);
     if (parts === undefined) {
       const text = JSON.stringify(offerView(o, null, null));
       const at = text.lastIndexOf(OFFER_DISTANCES);
       parts = {
-        head: text.slice(0, at + '"distanceToPickupMeters":'.length),
-        tail: text.slice(at + OFFER_DISTANCES.length),
+        head: Buffer.from(text.slice(0, at + '"distanceToPickupMeters":'.length)),
+        tail: Buffer.from(text.slice(at + OFFER_DISTANCES.length)),
       };
       this.offerText.set(o, parts);
     }
@@ -102,14 +108,25 @@ export class OrderService {
     return orderView(o, this.liveEta(o, driver));
   }
 
-  /** `view` as JSON text: all but the live ETA (the last field) is written once per read of the order. */
-  viewJson(o: Order, driver: User | null): string {
+  /** `view` as JSON: all but the live ETA (the last field) is written once per read of the order. */
+  viewJson(o: Order, driver: User | null): Buffer {
+    return this.addView(new JsonBytes(), o, driver).toBuffer();
+  }
+
+  /** The views of `list` as a JSON array. */
+  viewsJson(list: readonly Order[], driver: User | null): Buffer {
+    const out = new JsonBytes().ascii('[');
+    list.forEach((o, i) => this.addView(i === 0 ? out : out.ascii(','), o, driver));
+    return out.ascii(']').toBuffer();
+  }
+
+  private addView(out: JsonBytes, o: Order, driver: User | null): JsonBytes {
     let head = this.orderText.get(o);
     if (head === undefined) {
-      head = JSON.stringify(orderView(o, null)).slice(0, -'null}'.length);
+      head = Buffer.from(JSON.stringify(orderView(o, null)).slice(0, -'null}'.length));
       this.orderText.set(o, head);
     }
-    return `${head}${JSON.stringify(this.liveEta(o, driver))}}`;
+    return out.bytes(head).ascii(`${JSON.stringify(this.liveEta(o, driver))}}`);
   }
 
   private liveEta(o: Order, driver: User | null): number | null {
@@ -124,8 +141,8 @@ export class OrderService {
     return this.view(o, etaFor);
   }
 
-  /** `orderFor` as JSON text. */
-  orderJsonFor(driver: User, id: number): string {
+  /** `orderFor` as JSON. */
+  orderJsonFor(driver: User, id: number): Buffer {
     const { o, etaFor } = this.visibleOrder(driver, id);
     return this.viewJson(o, etaFor);
   }

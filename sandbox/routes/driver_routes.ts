@@ -49,8 +49,7 @@ export async function driverRoutes(app: FastifyInstance, opts: { ctx: SandboxCon
 
   app.get('/driver/active-orders', (req, reply) => {
     const driver = guard.driver(req.userId);
-    const views = store.orders.activeOfDriver(driver.id).map((o) => orders.viewJson(o, driver));
-    sendJson(reply, `[${views.join(',')}]`);
+    sendJson(reply, orders.viewsJson(store.orders.activeOfDriver(driver.id), driver));
   });
 
   app.get('/driver/orders', async (req) => {

@@ -231,7 +231,9 @@ export class StompConnection {
 
   private startPings(every: number): void {
     this.pinger = setInterval(() => {
-      if (!this.closed) this.socket.ping();
+      // Only a client silent for half an interval is asked: one sending positions is plainly there,
+      // and the pong of a silent one still has half an interval before the watchdog's limit.
+      if (!this.closed && this.options.clock.now() - this.lastSeen >= every / 2) this.socket.ping();
     }, every);
     this.watch(2 * every);
   }

@@ -30,7 +30,7 @@ const COMMAND = /^[A-Z]+$/;
 const RAW_HEADER_COMMANDS = new Set(['CONNECT', 'STOMP', 'CONNECTED']);
 
 function unescape(value: string, version: StompVersion): string {
-  if (version === '1.0') return value;
+  if (version === '1.0' || !value.includes('\\')) return value;
   return value.replace(/\\(.?)/gs, (_m, c: string) => {
     if (c === 'n') return '\n';
     if (c === 'c') return ':';

@@ -229,7 +229,10 @@ describe("a client's silence", () => {
     bufferedAmount(): number {
       return 0;
     }
-    ping(): void {}
+    pings = 0;
+    ping(): void {
+      this.pings++;
+    }
   }
 
   it("is measured on the connection's clock", async () => {
@@ -257,6 +260,39 @@ describe("a client's silence", () => {
     clock.advance(40);
     await waitFor(() => socket.closedWith !== null, 'the silent client closed');
     expect(socket.closedWith).toBe(4000);
+    conn.dispose();
+  });
+
+  it('is asked about by a ping only once it lasts half an interval', async () => {
+    const socket = new ClosingSocket();
+    const clock = new ManualClock();
+    const conn = new StompConnection(
+      socket,
+      {
+        authenticate: () => 7,
+        onLocation: () => {},
+        heartbeatMs: 0,
+        maxFrameBytes: 64 * 1024,
+        connectTimeoutMs: 0,
+        maxBufferedBytes: 10_000,
+        pingIntervalMs: 30,
+        clock,
+        log: { info: () => {}, warn: () => {} },
+      },
+      'test',
+    );
+    conn.receive(Buffer.from(CONNECT));
+    // Several intervals in real time, but on the clock the client has just spoken.
+    await new Promise((r) => setTimeout(r, 120));
+    expect(socket.pings).toBe(0);
+    clock.advance(15);
+    await waitFor(() => socket.pings > 0, 'a ping to the silent client');
+    // It speaks again: no more pings while it is not silent.
+    conn.receive(Buffer.from('\n'));
+    const asked = socket.pings;
+    await new Promise((r) => setTimeout(r, 120));
+    expect(socket.pings).toBe(asked);
+    expect(socket.closedWith).toBeNull();
     conn.dispose();
   });
 });

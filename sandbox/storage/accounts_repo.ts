@@ -283,7 +283,9 @@ export class AccountsRepo {
 
   private remember<K, T>(cache: Map<K, Cached<T>>, key: K, value: T): void {
     if (cache.size >= CACHE_LIMIT) cache.clear();
-    cache.set(key, { value, at: this.now() });
+    // Entries looked up together (every driver after a restart) would expire together and send
+    // all their requests to the database at once: each lives up to a quarter of the time less.
+    cache.set(key, { value, at: this.now() - Math.random() * (ACCOUNT_CACHE_MS / 4) });
   }
 
   private toUser(row: UserRow | undefined): User | null {
