@@ -235,24 +235,32 @@ describe("a client's silence", () => {
     }
   }
 
-  it("is measured on the connection's clock", async () => {
-    const socket = new ClosingSocket();
-    const clock = new ManualClock();
-    const conn = new StompConnection(
+  /** A connection of driver 7 on `clock`, with its heart-beat and ping interval. */
+  function onClock(
+    socket: ClosingSocket,
+    clock: ManualClock,
+    timing: { heartbeatMs: number; pingIntervalMs: number },
+  ): StompConnection {
+    return new StompConnection(
       socket,
       {
         authenticate: () => 7,
         onLocation: () => {},
-        heartbeatMs: 20,
         maxFrameBytes: 64 * 1024,
         connectTimeoutMs: 0,
         maxBufferedBytes: 10_000,
-        pingIntervalMs: 0,
         clock,
         log: { info: () => {}, warn: () => {} },
+        ...timing,
       },
       'test',
     );
+  }
+
+  it("is measured on the connection's clock", async () => {
+    const socket = new ClosingSocket();
+    const clock = new ManualClock();
+    const conn = onClock(socket, clock, { heartbeatMs: 20, pingIntervalMs: 0 });
     conn.receive(Buffer.from(`CONNECT\nAuth:${TOKEN}\naccept-version:1.2\nheart-beat:20,0\n\n\0`));
     // Well past twice the heart-beat in real time, but the clock has not moved.
     await new Promise((r) => setTimeout(r, 150));
@@ -266,21 +274,7 @@ describe("a client's silence", () => {
   it('is asked about by a ping only once it lasts half an interval', async () => {
     const socket = new ClosingSocket();
     const clock = new ManualClock();
-    const conn = new StompConnection(
-      socket,
-      {
-        authenticate: () => 7,
-        onLocation: () => {},
-        heartbeatMs: 0,
-        maxFrameBytes: 64 * 1024,
-        connectTimeoutMs: 0,
-        maxBufferedBytes: 10_000,
-        pingIntervalMs: 30,
-        clock,
-        log: { info: () => {}, warn: () => {} },
-      },
-      'test',
-    );
+    const conn = onClock(socket, clock, { heartbeatMs: 0, pingIntervalMs: 30 });
     conn.receive(Buffer.from(CONNECT));
     // Several intervals in real time, but on the clock the client has just spoken.
     await new Promise((r) => setTimeout(r, 120));
