@@ -14,13 +14,10 @@ function setup(opts: { prefs?: Record<string, string | boolean | number>; token?
   const log: string[] = [];
   PushService.provide(new PushRegistration({ prefs, log: (l) => log.push(l) }));
   const outboxStore = new FakeOutboxStore();
-  const later: (() => void)[] = [];
-  const session = new Session({ prefs, credentials, http, outboxStore, later: (task) => later.push(task) });
+  const session = new Session({ prefs, credentials, http, outboxStore });
   let notifications = 0;
   session.subscribe(() => notifications++);
-  /** Runs what the session left for later: the device token's registration. */
-  const runLater = () => later.splice(0).forEach((task) => task());
-  return { session, prefs, credentials, http, outboxStore, log, runLater, notified: () => notifications };
+  return { session, prefs, credentials, http, outboxStore, log, notified: () => notifications };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -64,7 +61,7 @@ describe('Session.bootstrap', () => {
     expect(await t.session.storedTokenFound).toBe(false);
   });
 
-  it('restores a token that /me accepts, and registers the device token later, without delaying it', async () => {
+  it('restores a token that /me accepts, then registers the device token without delaying', async () => {
     const t = setup({ token: 'stored', prefs: { lang: 'en' } });
     let release!: () => void;
     t.http.on('GET /me', { status: 200, data: ME });
@@ -77,9 +74,6 @@ describe('Session.bootstrap', () => {
     expect(t.session.api.token).toBe('stored');
     expect(t.session.user?.id).toBe(7);
     expect(t.notified()).toBe(1);
-    await flush();
-    expect(t.http.paths()).toEqual(['GET /me']);
-    t.runLater();
     await flush();
     expect(t.http.paths()).toEqual(['GET /me', 'POST /me/device-token']);
     expect(t.http.requests[0].headers?.Auth).toBe('stored');
@@ -144,21 +138,6 @@ describe('Session.onAuth', () => {
     expect(t.credentials.values.get('token')).toBe('new-token');
     expect(t.session.user?.phone).toBe(ME.phone);
     expect(t.notified()).toBe(2);
-    t.runLater();
-    await flush();
-    expect(t.http.paths()).toEqual(['GET /me', 'POST /me/device-token']);
-  });
-
-  it('registers no device token for a driver who signed out before its time came', async () => {
-    const t = setup();
-    await t.session.bootstrap();
-    t.http.on('GET /me', { status: 200, data: ME });
-    t.http.on('POST /me/device-token/delete', { status: 204, data: undefined });
-    await t.session.onAuth(auth('new-token'));
-    await t.session.logout();
-    t.runLater();
-    await flush();
-    expect(t.http.paths()).not.toContain('POST /me/device-token');
   });
 
   it('a failing /me reaches the caller, keeps the token stored and does not notify', async () => {
@@ -189,7 +168,6 @@ describe('Session.logout', () => {
     t.http.on('POST /me/device-token', { status: 200, data: undefined });
     t.http.on('POST /me/device-token/delete', { status: 204, data: undefined });
     await t.session.bootstrap();
-    t.runLater();
     await flush();
     await t.session.logout();
     const del = t.http.requests.find((r) => r.url.endsWith('/me/device-token/delete'))!;

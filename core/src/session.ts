@@ -15,15 +15,7 @@ export interface SessionDeps {
   http?: HttpTransport;
   /** Where the outbox keeps the driver's unsent steps. */
   outboxStore: OutboxStore;
-  /** Runs the device token's registration later; by default a few seconds on. */
-  later?: (task: () => void) => void;
 }
-
-/**
- * The device token is registered this long after a sign-in or a restore: nothing waits for it,
- * and the first screen is drawn meanwhile.
- */
-const PUSH_AFTER_MS = 3000;
 
 const TOKEN_KEY = 'token';
 /** What the session reads from the credential store at start, for a store to read ahead. */
@@ -44,7 +36,6 @@ export class Session {
   readonly orderSnapshots: OrderSnapshots;
   readonly prefs: Preferences;
   private readonly credentials: CredentialStore;
-  private readonly later: (task: () => void) => void;
   user: AppUser | null = null;
   token: string | null = null;
   loading = true;
@@ -67,15 +58,6 @@ export class Session {
     this.api = new ApiClient(deps.http ?? ApiClient._buildHttp());
     this.outbox = new Outbox({ store: deps.outboxStore });
     this.orderSnapshots = new OrderSnapshots(deps.prefs, () => this.outbox.driverId);
-    this.later = deps.later ?? ((task) => void setTimeout(task, PUSH_AFTER_MS));
-  }
-
-  /** Registers the device token for the driver signed in now, unless he has left by then. */
-  private registerPushLater(): void {
-    const token = this.token;
-    this.later(() => {
-      if (this.token === token) void PushService.register(this.api);
-    });
   }
 
   subscribe(listener: () => void): () => void {
@@ -113,7 +95,7 @@ export class Session {
         try {
           this.user = await this.api.getMe();
           await this.ownOutbox(this.user.id, token);
-          this.registerPushLater();
+          void PushService.register(this.api);
         } catch (e: unknown) {
           // A token the backend refused (or answered strangely about) is discarded. Without a
           // connection nothing was decided: the driver stays signed in and the screens show
@@ -133,7 +115,7 @@ export class Session {
     await this.credentials.write(TOKEN_KEY, result.token);
     this.user = await this.api.getMe();
     await this.ownOutbox(this.user.id, result.token);
-    this.registerPushLater();
+    void PushService.register(this.api);
     this.notifyListeners();
   }
 
