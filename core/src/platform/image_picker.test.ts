@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Photo } from '@capacitor/camera';
-import { ImagePickerError, photoRequest } from './image_picker';
+import { ImagePickerError, photoRequest, type PickedImage } from './image_picker';
 import { BrowserImagePicker, FOCUS_GRACE_MS } from './image_picker_browser';
 import { CapacitorImagePicker, type CameraPlugin } from './image_picker_capacitor';
+import { lazyImagePicker } from './image_picker_default';
 import { jpegName, scaledSize } from './image_jpeg';
 
 describe('scaling and naming', () => {
@@ -84,6 +85,32 @@ describe('CapacitorImagePicker', () => {
     );
     const image = await picker.pickImage(photoRequest('gallery'));
     await expect(image!.readBytes()).rejects.toThrow('gone');
+  });
+});
+
+describe('lazyImagePicker', () => {
+  const request = photoRequest('camera');
+
+  it('fetches its code once, on the first pick, and a failed fetch is tried again on the next', async () => {
+    const picked: PickedImage = {
+      name: 'a.jpg',
+      mimeType: 'image/jpeg',
+      readBytes: () => Promise.resolve(new Uint8Array()),
+    };
+    const loads: string[] = [];
+    let fail = true;
+    const picker = lazyImagePicker(() => {
+      loads.push(fail ? 'lost' : 'in');
+      return fail
+        ? Promise.reject(new Error('chunk lost'))
+        : Promise.resolve({ pickImage: () => Promise.resolve(picked) });
+    });
+    expect(loads).toEqual([]);
+    await expect(picker.pickImage(request)).rejects.toThrow('chunk lost');
+    fail = false;
+    await expect(picker.pickImage(request)).resolves.toBe(picked);
+    await expect(picker.pickImage(request)).resolves.toBe(picked);
+    expect(loads).toEqual(['lost', 'in']);
   });
 });
 

@@ -1,10 +1,27 @@
 import type { ImagePicker } from './image_picker';
 import { BrowserImagePicker } from './image_picker_browser';
-import { CapacitorImagePicker } from './image_picker_capacitor';
 import { isNativePlatform } from './platform_default';
 
-// Apart from platform_default: the camera plugin is only needed by the screens that take photos,
-// and so loads with them, not with the first screen.
+/**
+ * A picker whose code is fetched on the first pick, not with the screens that may pick: the
+ * camera plugin is not needed to draw them. A fetch that fails is tried again on the next pick.
+ */
+export function lazyImagePicker(load: () => Promise<ImagePicker>): ImagePicker {
+  let picker: Promise<ImagePicker> | null = null;
+  return {
+    pickImage: (request) => {
+      const got = (picker ??= load());
+      got.catch(() => {
+        if (picker === got) picker = null;
+      });
+      return got.then((p) => p.pickImage(request));
+    },
+  };
+}
+
+// Apart from platform_default: the camera plugin is only needed once a photo is taken.
 export function createImagePicker(): ImagePicker {
-  return isNativePlatform() ? new CapacitorImagePicker() : new BrowserImagePicker();
+  return isNativePlatform()
+    ? lazyImagePicker(() => import('./image_picker_capacitor').then((m) => new m.CapacitorImagePicker()))
+    : new BrowserImagePicker();
 }
