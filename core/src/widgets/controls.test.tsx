@@ -121,6 +121,24 @@ describe('Switch', () => {
     expect(sw).not.toBeChecked();
   });
 
+  it('writes nothing to the page when its owner renders with the same values, and calls the newest handler', () => {
+    const calls: string[] = [];
+    const view = (tag: string) => (
+      <Switch checked onChange={() => calls.push(tag)}>
+        Online
+      </Switch>
+    );
+    const { rerender } = render(view('first'));
+    const sw = screen.getByRole('switch', { name: 'Online' });
+    const writes = new MutationObserver(() => undefined);
+    writes.observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+    rerender(view('second'));
+    expect(writes.takeRecords()).toEqual([]);
+    fireEvent.click(sw);
+    expect(calls).toEqual(['second']);
+    writes.disconnect();
+  });
+
   it('disabled, it takes no tap', async () => {
     const onChange = vi.fn();
     render(

@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef, type ChangeEvent, type ReactNode } from 'react';
 import { themeColor } from '../theme';
 import './controls.css';
 
@@ -110,24 +110,47 @@ export interface SwitchProps {
  * for the other value, and the switch flips once the owner has taken it.
  */
 export function Switch({ checked, onChange, disabled = false, children, className, testId }: SwitchProps) {
+  const latest = useRef(onChange);
+  useLayoutEffect(() => {
+    latest.current = onChange;
+  });
+  const toggle = useCallback((e: ChangeEvent<HTMLInputElement>) => latest.current(e.target.checked), []);
   return (
     <label className={className ? `orvel-switch ${className}` : 'orvel-switch'}>
       <span className="orvel-switch-label">{children}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        className="orvel-switch-input"
-        checked={checked}
-        disabled={disabled}
-        data-testid={testId}
-        onChange={(e) => onChange(e.target.checked)}
-      />
+      <SwitchInput checked={checked} disabled={disabled} testId={testId} onToggle={toggle} />
       <span className="orvel-switch-track" aria-hidden="true">
         <span className="orvel-switch-handle" />
       </span>
     </label>
   );
 }
+
+// React writes an input's type and name again each time it renders it: kept from rendering while
+// its values stay, the switch makes no DOM writes when its screen renders for something else.
+const SwitchInput = memo(function SwitchInput({
+  checked,
+  disabled,
+  testId,
+  onToggle,
+}: {
+  checked: boolean;
+  disabled: boolean;
+  testId: string | undefined;
+  onToggle: (e: ChangeEvent<HTMLInputElement>) => void;
+}) {
+  return (
+    <input
+      type="checkbox"
+      role="switch"
+      className="orvel-switch-input"
+      checked={checked}
+      disabled={disabled}
+      data-testid={testId}
+      onChange={onToggle}
+    />
+  );
+});
 
 /**
  * White circular progress, 20 × 20, stroke 2, shown in place of a busy button's text. An image,
