@@ -9,9 +9,9 @@ const BUSY = 'The map is busy. Try again in a moment.';
 
 /**
  * Tiles not in the cache are drawn one at a time, each begun in its own turn of the event loop
- * (the default drawing compresses on libuv's thread pool), so a burst of new tiles never holds up
- * the REST routes; beyond `maxQueued` waiting tiles the client is told to come back (503).
- * Requests for a tile already being drawn share that drawing.
+ * (the server draws them on a thread of its own; the default drawing compresses on libuv's thread
+ * pool), so a burst of new tiles never holds up the REST routes; beyond `maxQueued` waiting tiles
+ * the client is told to come back (503). Requests for a tile already being drawn share that drawing.
  */
 export class TileRenderer {
   private readonly cache: TileCache;
