@@ -39,7 +39,7 @@ describe('the tile drawing thread', () => {
     ['throws', "throw new Error('boom');", /boom/],
     ['says it could not draw', "parentPort.postMessage({ id, error: 'no paint' }); return;", /no paint/],
     ['never answers', 'return;', /not drawn in 300 ms/],
-  ])('that %s fails that tile and the ones waiting, then draws again', async (_, onZoom13, why) => {
+  ])('that %s fails that tile, and the next ones are drawn', async (_, onZoom13, why) => {
     thread = new TileThread(fakeDrawer(onZoom13), 300);
     expect([...(await thread.render(1, 0, 0))]).toEqual([1]);
     const bad = thread.render(13, 0, 0);
@@ -49,13 +49,11 @@ describe('the tile drawing thread', () => {
     expect(next.map((b) => [...b])).toEqual([[2], [3]]);
   });
 
-  it('that fails fails every tile it holds, not only the one it choked on', async () => {
+  it('that stops fails every tile it holds, not only the one it stopped on', async () => {
     thread = new TileThread(fakeDrawer('process.exit(1);'), 5000);
-    const asked = [thread.render(13, 0, 0), thread.render(4, 0, 0)];
-    const settled = await Promise.allSettled(asked);
-    expect(settled[0].status).toBe('rejected');
-    // The second was either drawn before the thread stopped or failed with it: never left waiting.
-    expect(settled[1].status === 'rejected' || [...(settled[1].value as Buffer)][0] === 4).toBe(true);
+    // The thread reads its tiles in order: it stops on the first and never answers the second.
+    const settled = await Promise.allSettled([thread.render(13, 0, 0), thread.render(4, 0, 0)]);
+    expect(settled.map((s) => s.status)).toEqual(['rejected', 'rejected']);
   });
 
   it('that failed a tile leaves it neither cached nor waiting in the renderer', async () => {
