@@ -29,7 +29,8 @@ import { authRoutes } from './routes/auth_routes';
 import { driverRoutes } from './routes/driver_routes';
 import { meRoutes } from './routes/me_routes';
 import { sandboxRoutes } from './routes/sandbox_routes';
-import { tileRoutes } from './routes/tile_routes';
+import { TileRenderer, tileRefusingServer, tileRoutes } from './routes/tile_routes';
+import { TileThread } from './tiles/tile_thread';
 import { uploadRoutes } from './routes/upload_routes';
 import { DEFAULT_SIMULATOR, Simulator, type SimulatorOptions } from './simulator';
 import { MEMORY_DB } from './storage/database';
@@ -143,7 +144,11 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     limits,
   };
 
+  const drawing = new TileThread();
+  const tiles = new TileRenderer(limits.tileRenderQueue, undefined, drawing.render);
   const app = Fastify({
+    // A refused tile is answered before routing, unless every request is to be logged.
+    ...(options.requestLog === true ? {} : { serverFactory: tileRefusingServer(tiles) }),
     logger,
     logController: new LogController({ disableRequestLogging: options.requestLog !== true }),
     bodyLimit: limits.bodyBytes,
@@ -165,6 +170,9 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     },
   });
   app.addHook('onClose', async () => store.close());
+  // A listening server has its drawing thread ready before the first tile is asked for.
+  app.addHook('onListen', async () => drawing.open());
+  app.addHook('onClose', async () => drawing.close());
   app.server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   capConnections(app.server, limits.connectionsPerAddress, limits.maxConnections, (address) =>
     app.log.warn({ address }, 'too many connections from one address, refused'),
@@ -205,7 +213,7 @@ export async function buildApp(options: SandboxOptions = {}): Promise<FastifyIns
     },
     { prefix: REST_PREFIX },
   );
-  await app.register(tileRoutes, { maxQueued: limits.tileRenderQueue });
+  await app.register(tileRoutes, { renderer: tiles });
   if (options.sandboxMode === true) await app.register(sandboxRoutes, { prefix: '/sandbox', ctx });
 
   if (options.liveChannel !== false) {

@@ -10,6 +10,8 @@ function isLang(code: string): code is Lang {
  * weight, then order) that is Russian, English or Kazakh; English when none is.
  */
 export function requestLanguage(header: string | string[] | undefined): Lang {
+  // Most clients (tile fetchers, scripts) send none.
+  if (header === undefined) return 'en';
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
   const choices = value
     .slice(0, 500)

@@ -57,7 +57,8 @@ const DISPATCHER = headersOf(DISPATCHER_CSP, 'no-referrer', true);
 const APP = headersOf(APP_CSP, 'strict-origin-when-cross-origin', false);
 const WORKER = headersOf(WORKER_CSP, 'strict-origin-when-cross-origin', false);
 
-function headersFor(path: string, read: boolean): Record<string, string> {
+/** The security headers of a reply to `path` (decoded, no query), a read (GET, HEAD) or not. */
+export function securityHeadersFor(path: string, read: boolean): Record<string, string> {
   if (path.startsWith('/orvel/')) return read ? DATA_READ : DATA_WRITE;
   if (path === '/sandbox' || path === '/sandbox/') return DISPATCHER;
   if (path.startsWith('/sandbox/')) return read ? DATA_READ : DATA_WRITE;
@@ -74,7 +75,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: every request passes here, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     const read = request.method === 'GET' || request.method === 'HEAD';
-    reply.headers(headersFor(routedPath(request), read));
+    reply.headers(securityHeadersFor(routedPath(request), read));
     done();
   });
 }

@@ -193,6 +193,11 @@ export class TileCache {
     return hit;
   }
 
+  /** Cached, without making it the most recent. */
+  has(key: string): boolean {
+    return this.tiles.has(key);
+  }
+
   put(key: string, png: Buffer): void {
     this.tiles.set(key, png);
     if (this.tiles.size > this.capacity) {
