@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { request } from 'undici';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TileRenderer, refuseTileEarly } from '../routes/tile_routes';
 import { startHarness, type Harness } from '../testing/harness';
 import { renderTile } from './tile_png';
@@ -20,7 +20,10 @@ const fakeDrawer = (onZoom13: string): string =>
 
 describe('the tile drawing thread', () => {
   let thread: TileThread;
-  afterEach(async () => thread.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await thread.close();
+  });
 
   it('draws byte for byte what this thread draws, many at once', async () => {
     thread = new TileThread();
@@ -35,15 +38,25 @@ describe('the tile drawing thread', () => {
   });
 
   it.each([
-    ['stops', 'process.exit(3);', /stopped \(3\)/],
-    ['throws', "throw new Error('boom');", /boom/],
-    ['says it could not draw', "parentPort.postMessage({ id, error: 'no paint' }); return;", /no paint/],
-    ['never answers', 'return;', /not drawn in 300 ms/],
-  ])('that %s fails that tile, and the next ones are drawn', async (_, onZoom13, why) => {
+    ['stops', 'process.exit(3);', /stopped \(3\)/, false],
+    ['throws', "throw new Error('boom');", /boom/, false],
+    [
+      'says it could not draw',
+      "parentPort.postMessage({ id, error: 'no paint' }); return;",
+      /no paint/,
+      false,
+    ],
+    ['never answers', 'return;', /not drawn in 300 ms/, true],
+  ])('that %s fails that tile, and the next ones are drawn', async (_, onZoom13, why, timesOut) => {
+    // The tile's time limit runs on a fake clock; the thread's messages still come as they come.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     thread = new TileThread(fakeDrawer(onZoom13), 300);
     expect([...(await thread.render(1, 0, 0))]).toEqual([1]);
     const bad = thread.render(13, 0, 0);
-    await expect(bad).rejects.toThrow(why);
+    const failed = expect(bad).rejects.toThrow(why);
+    // The silent thread's tile runs out its time; the others fail as soon as the thread says so.
+    if (timesOut) await vi.advanceTimersByTimeAsync(300);
+    await failed;
     // A thread that went on sleeping or stopped is replaced; the next tiles are drawn.
     const next = await Promise.all([thread.render(2, 0, 0), thread.render(3, 0, 0)]);
     expect(next.map((b) => [...b])).toEqual([[2], [3]]);

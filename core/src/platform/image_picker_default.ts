@@ -9,13 +9,11 @@ import { isNativePlatform } from './platform_default';
 export function lazyImagePicker(load: () => Promise<ImagePicker>): ImagePicker {
   let picker: Promise<ImagePicker> | null = null;
   return {
-    pickImage: (request) => {
-      const got = (picker ??= load());
-      got.catch(() => {
-        if (picker === got) picker = null;
-      });
-      return got.then((p) => p.pickImage(request));
-    },
+    pickImage: (request) =>
+      (picker ??= load().catch((e: unknown) => {
+        picker = null;
+        throw e;
+      })).then((p) => p.pickImage(request)),
   };
 }
 
