@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './driver/content_security_policy';
+import { eagerCompileHint } from './driver/eager_compile_hint';
 import { localizedDescription, manifestTexts } from './driver/manifest_texts';
 import { DEFAULT_TILE_URL_TEMPLATE, PRODUCTION_ORIGIN } from './core/src/build_settings';
 import { themeStyleSheet } from './core/src/theme';
@@ -52,6 +53,12 @@ function themeSheet(): Plugin {
   };
 }
 
+/**
+ * Besides the entry, the chunks a restore draws the dashboard with: nearly all of their code runs
+ * before its first frame.
+ */
+const EAGER_CHUNKS = ['dashboard_screen', 'services_device'];
+
 // Build settings reach the app through import.meta.env (see core/src/build_settings.ts).
 // `vite build --mode android` is the build for Capacitor, which serves the files itself: no
 // service worker and no web manifest there.
@@ -67,6 +74,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       themeSheet(),
       pagePolicy(mode),
+      eagerCompileHint(EAGER_CHUNKS),
       VitePWA({
         disable: !pwa,
         // Registered by the app itself (driver/pwa.ts), in the browser only.
