@@ -122,8 +122,10 @@ test('a stored token the backend accepts restores the dashboard after the progre
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
   await expect(page.getByTestId('dashboard-hint')).toBeVisible();
-  // The dashboard and the current orders are fetched while "/me" is on its way; the orders once.
-  expect(order).toEqual(['dashboard chunk', 'active orders', 'me answered']);
+  // The dashboard and the current orders are fetched while "/me" is on its way, in either order
+  // (the chunk's request waits for its style sheet); the orders once.
+  expect(order.slice(0, 2).sort()).toEqual(['active orders', 'dashboard chunk']);
+  expect(order.slice(2)).toEqual(['me answered']);
 });
 
 test('a stored token the backend refuses is removed and the sign-in screen shown', async ({ page }) => {
