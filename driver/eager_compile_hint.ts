@@ -1,7 +1,7 @@
 // Build step: the chunks that start the app are marked for eager compilation. Chromium 136 and
 // later (and so Android's WebView) then compiles their functions on the thread that streams each
-// file in, instead of one by one on the main thread the first time each is called, which is where
-// a cold start spent most of its compiling. Other engines read a comment.
+// file in, instead of one by one on the main thread the first time each is called (some 770 of
+// them before a restored dashboard's first frame). Other engines read a comment.
 import type { Plugin } from 'vite';
 
 /** The mark counts only as a file's very first line. */
@@ -22,7 +22,7 @@ export type OutputFileLike =
 /**
  * Puts the mark first in the entry chunks and in the chunks named in `names`. Their source maps
  * (the chunk's own and the written file) gain an empty first line, so every mapped line still
- * points where it did.
+ * points where it did; a map written into the chunk itself (`sourcemap: 'inline'`) is not moved.
  */
 export function markEagerChunks(bundle: Record<string, OutputFileLike>, names: readonly string[]): void {
   for (const chunk of Object.values(bundle)) {
