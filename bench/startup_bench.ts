@@ -9,9 +9,11 @@
 //     switch in the DOM, hydrated, painted);
 //   - the installed app: the same restore with the service worker's cache kept, a figure apart;
 //   - gzip size of the JavaScript and CSS that index.html loads (lazy chunks excluded).
-// Every mark is taken by the page itself and handed over when it happens: nothing polls or
-// evaluates in the page while it loads. Figures: medians of the pairs' ratios with their
-// interquartile range. It prints figures; it asserts nothing.
+// Every mark is taken by the page itself. The painted marks the figures are made of are handed
+// over when they happen; the breakdown's are kept in the page and read, with the resource
+// timings, once the load is over. So nothing polls or evaluates in the page while it loads, and
+// the app's page pays for no more hand-overs than the blank one. Figures: medians of the pairs'
+// ratios with their interquartile range. It prints figures; it asserts nothing.
 // Run: npm run bench:startup   (PAIRS=31 or -- --pairs 31 for more pairs; -- --port N to keep to
 // ports N and N + 1, --baseline-port M for another second one; CHROMIUM_PATH to pick the browser)
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
@@ -121,11 +123,11 @@ function serveStatic(dir: string, port: number): Promise<Server> {
  *   signin    - the sign-in e-mail field is visible and enabled (and hydrated, if an Ionic one);
  *   dashboard - the dashboard's online switch is visible and enabled (and hydrated, if an Ionic one);
  *   baseline  - the blank page's content is visible;
- * and records the end of the first "/me" and "/driver/active-orders" answers, when the e-mail
- * field and the switch first stand in the DOM and when the switch is hydrated, and sums the
- * layout shifts. Each mark goes
- * out through a binding the moment it is taken. Kept as source text: the page must not see
- * the helpers the TypeScript loader adds to compiled functions.
+ * and notes when the e-mail field and the switch first stand in the DOM and when the switch is
+ * hydrated, and sums the layout shifts. A painted mark goes out through a binding the moment it
+ * is taken; the notes stay in the page (`__benchNotes`), read after the load with the resource
+ * timings ("/me", the current orders). Kept as source text: the page must not see the helpers
+ * the TypeScript loader adds to compiled functions.
  */
 const MARKS_SCRIPT = `(() => {
   const taken = new Set();
@@ -133,6 +135,11 @@ const MARKS_SCRIPT = `(() => {
     if (taken.has(name)) return;
     taken.add(name);
     window.__benchMark(name, at);
+  };
+  const notes = {};
+  window.__benchNotes = notes;
+  const keep = (name, at) => {
+    if (!(name in notes)) notes[name] = at;
   };
   const pending = new Set();
   const afterPaint = (name) => {
@@ -175,18 +182,18 @@ const MARKS_SCRIPT = `(() => {
   const check = () => {
     if (!taken.has('signin')) {
       const email = document.querySelector('.orvel-login input[autocomplete="email"]');
-      if (email) report('signin-dom', performance.now());
+      if (email) keep('signin-dom', performance.now());
       // A plain field is ready once it is there and enabled; an Ionic one once hydrated too.
       const host = email && email.closest('ion-input');
       if (host ? hydrated(host, 'input') : email && !email.disabled) note('signin', host || email);
     }
     if (!taken.has('dashboard')) {
       const toggle = document.querySelector('[data-testid="dashboard"] [data-testid="online-switch"]');
-      if (toggle) report('dashboard-dom', performance.now());
+      if (toggle) keep('dashboard-dom', performance.now());
       // A native switch is ready once it is there and enabled; an Ionic one once hydrated too.
       const ionic = toggle && toggle.closest('ion-toggle');
       if (ionic ? hydrated(ionic) : toggle && !toggle.disabled) {
-        report('dashboard-hydrated', performance.now());
+        keep('dashboard-hydrated', performance.now());
         note('dashboard', toggle);
       }
     }
@@ -202,17 +209,6 @@ const MARKS_SCRIPT = `(() => {
   new MutationObserver(check).observe(document, {
     subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'disabled'],
   });
-  let ordersAsked = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.name.endsWith('/orvel/rest/me')) report('me', e.responseEnd);
-      if (e.name.endsWith('/orvel/rest/driver/active-orders')) {
-        ordersAsked++;
-        report('orders', e.responseEnd);
-      }
-    }
-  }).observe({ type: 'resource', buffered: true });
-  window.__ordersAsked = () => ordersAsked;
   let shifts = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) shifts += e.value;
@@ -260,9 +256,8 @@ async function measure(ctx: BrowserContext, url: string, names: string[]): Promi
     const dom = await page.evaluate(() => document.body.outerHTML.slice(0, 3000)).catch(() => '');
     throw new Error(`${String(e)} at ${url}; page: ${dom}`, { cause: e });
   }
-  const ordersAsked = await page.evaluate(
-    () => (window as unknown as { __ordersAsked?: () => number }).__ordersAsked?.() ?? 0,
-  );
+  // Current-orders requests are counted up to the moment both the switch and the cards were shown.
+  const shownBy = Math.max(marks.dashboard ?? NaN, marks.ordersShown ?? NaN);
   await sleep(SHIFTS_AFTER_MS);
   // Only now, with every mark in, the page is asked about what it did.
   // Source text, as for the marks: the loader's helpers must not reach the page.
@@ -271,7 +266,12 @@ async function measure(ctx: BrowserContext, url: string, names: string[]): Promi
     const resource = (pattern) => resources.find((e) => pattern.test(e.name));
     const mark = (name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? NaN;
     const me = resource(/\\/orvel\\/rest\\/me$/);
+    const orders = resources.filter((e) => /\\/orvel\\/rest\\/driver\\/active-orders$/.test(e.name));
     return {
+      ...window.__benchNotes,
+      me: me?.responseEnd ?? NaN,
+      orders: orders[0]?.responseEnd ?? NaN,
+      ordersAsked: orders.filter((e) => e.startTime <= ${shownBy}).length,
       layoutShift: window.__layoutShift?.() ?? NaN,
       scriptLoaded: resource(/\\/assets\\/index-[^/]*\\.js$/)?.responseEnd ?? NaN,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -283,7 +283,7 @@ async function measure(ctx: BrowserContext, url: string, names: string[]): Promi
     };
   })()`)) as Marks;
   await cdp.detach();
-  return { ...marks, ...extra, ordersAsked };
+  return { ...marks, ...extra };
 }
 
 function newContext(browser: Browser): Promise<BrowserContext> {
@@ -439,8 +439,7 @@ async function main(): Promise<void> {
       const pairs: { app: Marks; base: Marks }[] = [];
       for (let i = 0; i < PAIRS; i++) {
         const appFirst = i % 2 === 0;
-        const load = () =>
-          launched(coldCopy(profile, installed), `${origin}/`, ['dashboard', 'ordersShown', 'orders', 'me']);
+        const load = () => launched(coldCopy(profile, installed), `${origin}/`, ['dashboard', 'ordersShown']);
         const a = appFirst ? await load() : null;
         const base = await launched(mkdtempSync(join(tmpdir(), 'orvel-bench-blank-')), baselineUrl, [
           'baseline',
