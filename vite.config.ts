@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createServer, defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -54,6 +54,45 @@ function themeSheet(): Plugin {
 }
 
 /**
+ * The page's copies of the first start's sign-in form, one per language, as templates at the end
+ * of the built page (theme-boot.js draws one). They are rendered from the app's own components,
+ * loaded through a server-side module loader, so they cannot drift from the form the app draws.
+ */
+function signInCopies(): Plugin {
+  return {
+    name: 'orvel-sign-in-copies',
+    apply: 'build',
+    async transformIndexHtml(_html, { filename }) {
+      // The benchmark's blank page is built with this config too, and gets none.
+      if (!filename.endsWith('driver/index.html')) return undefined;
+      const loader = await createServer({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'warn',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        resolve: { alias: { '@core': CORE } },
+        plugins: [react()],
+        optimizeDeps: { noDiscovery: true, include: [] },
+      });
+      try {
+        const copy = (await loader.ssrLoadModule(
+          '/driver/signin_copy.tsx',
+        )) as typeof import('./driver/signin_copy');
+        return copy.bootCopyLanguages.map((lang): HtmlTagDescriptor => ({
+          tag: 'template',
+          attrs: { id: copy.bootCopyTemplateId(lang) },
+          children: copy.signInCopyMarkup(lang),
+          injectTo: 'body',
+        }));
+      } finally {
+        await loader.close();
+      }
+    },
+  };
+}
+
+/**
  * Besides the entry, the chunks a restore draws the dashboard with: nearly all of their code runs
  * before its first frame.
  */
@@ -74,6 +113,7 @@ export default defineConfig(({ command, mode }) => {
       react(),
       themeSheet(),
       pagePolicy(mode),
+      signInCopies(),
       eagerCompileHint(EAGER_CHUNKS),
       VitePWA({
         disable: !pwa,

@@ -1,8 +1,9 @@
 // Start-up figures of the driver app in Chromium with the CPU slowed down 4×, each load in a
 // cold browser context, the app and a blank Ionic page (built by the same Vite config) loaded
 // in pairs whose order alternates:
-//   - first start: the sign-in form's e-mail field painted and enabled, against the blank page's
-//     own content painted; the layout shifts summed over the load;
+//   - first start: the sign-in form's e-mail field painted and enabled (the page's own copy of
+//     the form, drawn before the app's code runs), against the blank page's own content painted;
+//     the layout shifts summed over the load; apart, when the app's own form has replaced the copy;
 //   - restore (a token stored, two current orders): the dashboard's online switch painted and
 //     enabled and the orders' cards painted, against the blank page of the same pair, with where
 //     the time goes (script, evaluation, the stores' read, "/me", the dashboard's chunk, the
@@ -180,9 +181,11 @@ const MARKS_SCRIPT = `(() => {
     if (!frame) frame = requestAnimationFrame(inFrame);
   };
   const check = () => {
-    if (!taken.has('signin')) {
+    if (!('signin-app' in notes)) {
       const email = document.querySelector('.orvel-login input[autocomplete="email"]');
       if (email) keep('signin-dom', performance.now());
+      // The page's copy of the form is drawn before the app's code runs; the app's replaces it.
+      if (email && !email.closest('[data-boot-copy]')) keep('signin-app', performance.now());
       // A plain field is ready once it is there and enabled; an Ionic one once hydrated too.
       const host = email && email.closest('ion-input');
       if (host ? hydrated(host, 'input') : email && !email.disabled) note('signin', host || email);
@@ -524,7 +527,14 @@ async function main(): Promise<void> {
       `  where the time goes (medians from navigation): script received ${at(signin, (m) => m.scriptLoaded)}, ` +
         `evaluated ${at(signin, (m) => m.mainStarted)}, stores waited for ${at(signin, (m) => m.storesRead)}, ` +
         `first render asked ${at(signin, (m) => m.rendered)}, field in the DOM ${at(signin, (m) => m['signin-dom'])}, ` +
-        `painted ready ${at(signin, (m) => m.signin)}; first contentful paint ${at(signin, (m) => m.fcp)}`,
+        `painted ready ${at(signin, (m) => m.signin)}, the app's own form in the DOM ${at(signin, (m) => m['signin-app'])}; ` +
+        `first contentful paint ${at(signin, (m) => m.fcp)}`,
+    );
+    console.log(
+      `  app's own form / blank page ${spread(
+        of(signin, (p) => p.app['signin-app'] / p.base.baseline),
+        times,
+      )} (the form the app draws over the page's copy, in the DOM)`,
     );
     console.log(
       `  all pairs (app/blank ms): ${signin.map((p) => `${p.app.signin.toFixed(0)}/${p.base.baseline.toFixed(0)}`).join(', ')}`,

@@ -17,7 +17,14 @@ import { browserDeviceLanguages } from '@core/platform/device_languages';
 import { BrowserConnectivity } from '@core/platform/connectivity';
 import { createOutboxStore } from '@core/platform/outbox_store_default';
 import { createPreferences, isNativePlatform } from '@core/platform/platform_default';
-import { Session } from '@core/session';
+import { takeBootSignIn, withSignInHint } from '@core/platform/boot_sign_in';
+import { DRIVER_KEY, LANG_KEY, Session } from '@core/session';
+import {
+  LOGIN_DRIVER_LOCKED_KEY,
+  LOGIN_EMAIL_KEY,
+  LOGIN_NAME_KEY,
+  LOGIN_PHONE_KEY,
+} from '@core/ui/phone_login_state';
 import { LazySession, SessionProvider } from '@core/session_react';
 import { registerServiceWorkerAfterLoad } from './pwa';
 import { OrvelDriverApp, preloadDashboard } from './root';
@@ -37,6 +44,21 @@ const STORES_WAIT_MS = 25;
  * restore needs, only to be replaced.
  */
 const RESTORE_WAIT_MS = 400;
+/**
+ * Longest the first render waits for the local stores while the page's copy of the sign-in form
+ * is up: that copy is usable meanwhile, and a progress view drawn over it would take it away.
+ */
+const COPY_WAIT_MS = 3000;
+
+/** What, once kept, makes a start show something else than the plain sign-in form. */
+const KEPT_FOR_SIGN_IN = [
+  LOGIN_PHONE_KEY,
+  LOGIN_NAME_KEY,
+  LOGIN_EMAIL_KEY,
+  LOGIN_DRIVER_LOCKED_KEY,
+  LANG_KEY,
+  DRIVER_KEY,
+];
 
 const delay = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
@@ -61,7 +83,7 @@ async function main(): Promise<void> {
   if (PWA_ENABLED && !isNativePlatform() && 'serviceWorker' in navigator) registerServiceWorkerAfterLoad();
   // Made before the restore is waited for: its set-up then takes none of the time after.
   const root = createRoot(document.getElementById('root')!);
-  const prefs = createPreferences();
+  const prefs = withSignInHint(createPreferences(), KEPT_FOR_SIGN_IN);
   await AppConfig.init(prefs);
   const services = createAppServices(prefs);
   // The boot script has shown the page's copy of the choice; the store's own may differ.
@@ -94,6 +116,7 @@ async function main(): Promise<void> {
     // dashboard while "/me" is on its way.
     const session = holder.get();
     const found = session.storedTokenFound;
+    const bootSignIn = takeBootSignIn();
     const restored = found.then((yes) => {
       if (!yes) return restoreEnded(session);
       // The dashboard lists them first: they need only the token, not "/me".
@@ -105,12 +128,12 @@ async function main(): Promise<void> {
     });
     await Promise.race([
       tokenLikely ? restored : found,
-      delay(tokenLikely ? RESTORE_WAIT_MS : STORES_WAIT_MS),
+      delay(tokenLikely ? RESTORE_WAIT_MS : bootSignIn !== null ? COPY_WAIT_MS : STORES_WAIT_MS),
     ]);
     performance.mark('orvel:stores-read');
     content = (
       <SessionProvider holder={holder}>
-        <OrvelDriverApp deviceLanguages={browserDeviceLanguages()} />
+        <OrvelDriverApp deviceLanguages={browserDeviceLanguages()} bootSignIn={bootSignIn} />
       </SessionProvider>
     );
   }

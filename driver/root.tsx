@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BackendReach } from '@core/backend_reach';
 import { BackendReachProvider, useUnreachable } from '@core/backend_reach_react';
 import { AppLocalizationsProvider } from '@core/l10n/l10n_react';
+import type { BootSignIn } from '@core/platform/boot_sign_in';
 import type { DeviceLanguages } from '@core/platform/device_languages';
 import { HostRoot } from '@core/platform/host_ionic';
 import { useSession } from '@core/session_react';
@@ -13,6 +14,7 @@ import { useOutbox } from './outbox_access';
 import { Progress } from './progress';
 import { useServices, type AppServices } from './services';
 import { loadDashboardModule } from './signed_in_code';
+import { SIGN_IN_TITLE } from './sign_in_title';
 
 // The dashboard (and the live channel and location it brings) is not needed to show sign-in.
 // The device services it uses come with it: it is drawn once both are there.
@@ -38,7 +40,14 @@ export const preloadDashboard = (services: AppServices): Promise<void> => dashbo
 export const APP_TITLE = 'Orvel Driver';
 
 /** The application view: title, language and the root, rebuilt whenever the session notifies. */
-export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLanguages }) {
+export function OrvelDriverApp({
+  deviceLanguages,
+  bootSignIn = null,
+}: {
+  deviceLanguages: DeviceLanguages;
+  /** The page's copy of the sign-in form, when it drew one: the first sign-in form takes it over. */
+  bootSignIn?: BootSignIn | null;
+}) {
   const session = useSession();
   const services = useServices();
   const outbox = useOutbox();
@@ -61,7 +70,7 @@ export function OrvelDriverApp({ deviceLanguages }: { deviceLanguages: DeviceLan
     <AppLocalizationsProvider locale={locale}>
       <BackendReachProvider reach={reach}>
         <HostRoot banner={<RootBanner />}>
-          <RootView />
+          <RootView bootSignIn={bootSignIn} />
         </HostRoot>
       </BackendReachProvider>
     </AppLocalizationsProvider>
@@ -79,14 +88,14 @@ function RootBanner() {
 }
 
 /** Progress while restoring, sign-in without a token, the dashboard with one. */
-function RootView() {
+function RootView({ bootSignIn = null }: { bootSignIn?: BootSignIn | null }) {
   const session = useSession();
   const DashboardScreen = dashboardWith(useServices());
   if (session.loading) return <Progress testId="root-loading" />;
   if (session.token !== null) {
     return <DashboardScreen />;
   }
-  return <PhoneLoginScreen session={session} asDriver={true} title="Orvel Pro" />;
+  return <PhoneLoginScreen session={session} asDriver={true} title={SIGN_IN_TITLE} takeOver={bootSignIn} />;
 }
 
 export const _Root = RootView;

@@ -44,7 +44,7 @@ const pageBackground = (page: Page): Promise<string> =>
  */
 async function beforeTheAppRuns(
   page: Page,
-): Promise<{ theme: string | null; scheme: string; background: string; empty: boolean }> {
+): Promise<{ theme: string | null; scheme: string; background: string; appViews: boolean; copy: boolean }> {
   let release = (): void => undefined;
   const held = new Promise<void>((ok) => (release = ok));
   await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -52,15 +52,18 @@ async function beforeTheAppRuns(
     await route.continue();
   });
   await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => document.styleSheets.length > 0 && document.body !== null);
+  // Parsed (the boot script draws its copy of the sign-in form then), with the style sheet in.
+  await page.waitForFunction(() => document.styleSheets.length > 0 && document.readyState !== 'loading');
   const seen = await page.evaluate(() => ({
     theme: document.documentElement.getAttribute('data-theme'),
     scheme: getComputedStyle(document.documentElement).colorScheme,
     background: getComputedStyle(document.body).backgroundColor,
-    // No view of the app's yet: at most the page's own progress indicator of a restore.
-    empty: [...(document.getElementById('root')?.children ?? [])].every((c) =>
-      c.classList.contains('orvel-boot-progress'),
+    // No view of the app's yet: at most the page's own progress indicator of a restore, or its
+    // copy of the sign-in form on a first start.
+    appViews: ![...(document.getElementById('root')?.children ?? [])].every(
+      (c) => c.classList.contains('orvel-boot-progress') || c.hasAttribute('data-boot-copy'),
     ),
+    copy: document.querySelector('#root > [data-boot-copy]') !== null,
   }));
   release();
   return seen;
@@ -73,7 +76,8 @@ test.describe('the phone in dark mode', () => {
     const errors = failOnPageErrors(page);
     const start = await beforeTheAppRuns(page);
     // The page follows the phone before the app's code has run: dark here.
-    expect(start).toEqual({ theme: null, scheme: 'dark', background: DARK, empty: true });
+    // A first start: the page's copy of the sign-in form, dark too.
+    expect(start).toEqual({ theme: null, scheme: 'dark', background: DARK, appViews: false, copy: true });
     await expect(page.getByLabel(SIGN_IN_TEXTS.en.phone)).toBeVisible();
     expect(await pageBackground(page)).toBe(DARK);
     await screenshot(page, 'theme-sign-in-phone-dark');
@@ -112,7 +116,13 @@ for (const lang of ['en', 'ru', 'kk'] as const) {
 
       // The next start is dark from its first frame, before the app's code has run.
       const start = await beforeTheAppRuns(page);
-      expect(start).toEqual({ theme: 'dark', scheme: 'dark', background: DARK, empty: true });
+      expect(start).toEqual({
+        theme: 'dark',
+        scheme: 'dark',
+        background: DARK,
+        appViews: false,
+        copy: false,
+      });
       await expect(page.getByTestId('dashboard')).toBeVisible();
       expect(await pageBackground(page)).toBe(DARK);
       await page.getByRole('button', { name: T.profile }).click();
@@ -126,7 +136,13 @@ for (const lang of ['en', 'ru', 'kk'] as const) {
       await profile.getByRole('button', { name: T.back }).click();
       await expect(profile).toHaveCount(0);
       const again = await beforeTheAppRuns(page);
-      expect(again).toEqual({ theme: null, scheme: 'light', background: WHITE, empty: true });
+      expect(again).toEqual({
+        theme: null,
+        scheme: 'light',
+        background: WHITE,
+        appViews: false,
+        copy: false,
+      });
       await expect(page.getByTestId('dashboard')).toBeVisible();
       expect(await pageBackground(page)).toBe(WHITE);
       expect(errors).toEqual([]);

@@ -20,9 +20,9 @@ export interface SessionDeps {
 const TOKEN_KEY = 'token';
 /** What the session reads from the credential store at start, for a store to read ahead. */
 export const STORED_CREDENTIALS: readonly string[] = [TOKEN_KEY];
-const LANG_KEY = 'lang';
+export const LANG_KEY = 'lang';
 /** The id of the driver whose token is stored: his unsent steps are his before "/me" answers. */
-const DRIVER_KEY = 'driverId';
+export const DRIVER_KEY = 'driverId';
 
 /**
  * The signed-in driver's state: the one REST client, the token, the user and the chosen

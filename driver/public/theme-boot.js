@@ -1,6 +1,7 @@
-/* global localStorage, document, indexedDB, window */
-// Runs before the first paint: shows the driver's theme choice, and with a token likely kept,
-// the progress indicator of a restore (markup in index.html) until the app draws its first view.
+/* global localStorage, document, indexedDB, navigator, window */
+// Runs before the first paint: shows the driver's theme choice; with a token likely kept, the
+// progress indicator of a restore (markup in index.html) until the app draws its first view; on
+// a first start, the page's copy of the sign-in form.
 (function () {
   // With a token likely kept, its sealed record and key are read now, while the app's code is
   // on its way: the app's first read then finds them (credential_store_browser.ts, which keeps
@@ -34,6 +35,51 @@
     });
   }
 
+  // The language the app picks with none chosen: the first of the phone's it has, else Russian.
+  function phoneLanguage() {
+    var list =
+      navigator.languages && navigator.languages.length > 0 ? navigator.languages : [navigator.language];
+    for (var i = 0; i < list.length; i++) {
+      var code = String(list[i] || '')
+        .split(/[-_]/)[0]
+        .toLowerCase();
+      if (code === 'ru' || code === 'en' || code === 'kk') return code;
+    }
+    return 'ru';
+  }
+
+  // A first start: the page's copy of the sign-in form (a template per language, written into
+  // index.html when the app is built) is drawn as soon as the page is parsed, so the driver can
+  // type while the app's code is still on its way. The app takes over what he typed; a tap on
+  // "get code" meanwhile is kept for it, and the copy's form never submits.
+  function drawSignIn() {
+    var lang = phoneLanguage();
+    var boot = { asked: false };
+    function onClick(e) {
+      var at = e.target;
+      if (at && at.closest && at.closest('[data-boot-copy] .orvel-login-action')) boot.asked = true;
+    }
+    function onSubmit(e) {
+      if (e.target && e.target.closest && e.target.closest('[data-boot-copy]')) e.preventDefault();
+    }
+    boot.release = function () {
+      document.removeEventListener('click', onClick, true);
+      document.removeEventListener('submit', onSubmit, true);
+    };
+    document.addEventListener('readystatechange', function draw() {
+      document.removeEventListener('readystatechange', draw);
+      var template = document.getElementById('orvel-signin-' + lang);
+      var root = document.getElementById('root');
+      // Not built with the copies (the dev server), or the app has drawn already: nothing to do.
+      if (!template || !root || !root.querySelector('.orvel-boot-progress')) return;
+      document.documentElement.lang = lang;
+      root.replaceChildren(document.importNode(template.content, true));
+      document.addEventListener('click', onClick, true);
+      document.addEventListener('submit', onSubmit, true);
+      window.orvelBootSignIn = boot;
+    });
+  }
+
   try {
     var mode = localStorage.getItem('orvel.theme');
     if (mode === 'light' || mode === 'dark') document.documentElement.setAttribute('data-theme', mode);
@@ -41,8 +87,10 @@
     if (localStorage.getItem('orvel.credentials.present') !== null) {
       document.documentElement.setAttribute('data-restoring', '');
       readCredentials();
+    } else if (localStorage.getItem('orvel.signin.kept') === null) {
+      drawSignIn();
     }
   } catch {
-    // no storage: the page follows the phone
+    // no storage: the page follows the phone, and the app draws every view itself
   }
 })();

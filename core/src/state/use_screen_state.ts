@@ -20,6 +20,7 @@ export function useScreenState<S extends ScreenState>(create: () => S, start?: (
     return () => state.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The same snapshot serves a render to static markup (the page's copy of the first screen).
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   return state;
 }

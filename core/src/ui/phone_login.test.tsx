@@ -7,11 +7,17 @@ import { FakeOutboxStore } from '../platform/outbox_store_fake';
 import { MemoryPreferences } from '../platform/preferences_fake';
 import { Session } from '../session';
 import { deferred } from '../testing/deferred';
+import type { BootSignIn, TypedBeforeStart } from '../platform/boot_sign_in';
 import { PhoneLoginScreen } from './phone_login';
 
 afterEach(cleanup);
 
-function show(locale: 'en' | 'ru', http: FakeTransport, stored: Record<string, string | boolean> = {}) {
+function show(
+  locale: 'en' | 'ru',
+  http: FakeTransport,
+  stored: Record<string, string | boolean> = {},
+  takeOver: BootSignIn | null = null,
+) {
   const session = new Session({
     prefs: new MemoryPreferences(stored),
     credentials: new MemoryCredentialStore(),
@@ -20,7 +26,7 @@ function show(locale: 'en' | 'ru', http: FakeTransport, stored: Record<string, s
   });
   render(
     <AppLocalizationsProvider locale={locale}>
-      <PhoneLoginScreen session={session} asDriver title="Orvel Pro" />
+      <PhoneLoginScreen session={session} asDriver title="Orvel Pro" takeOver={takeOver} />
     </AppLocalizationsProvider>,
   );
 }
@@ -97,5 +103,74 @@ describe('PhoneLoginScreen for assistive technology', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Get code' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
+  });
+});
+
+/** The page's copy of the form as the boot script leaves it: what was typed, and a tap kept. */
+function copy(typed: TypedBeforeStart, asked: boolean) {
+  const log: string[] = [];
+  let live = true;
+  const boot: BootSignIn = {
+    typed: () => (live ? typed : null),
+    takeAsked: () => {
+      const was = live && asked;
+      asked = false;
+      return was;
+    },
+    release: () => {
+      live = false;
+      log.push('released');
+    },
+  };
+  return { boot, log };
+}
+
+describe("PhoneLoginScreen taking over the page's copy", () => {
+  const typed = (focused: TypedBeforeStart['focused']): TypedBeforeStart => ({
+    phone: '+77011234567',
+    email: 'arman@mai',
+    focused,
+  });
+
+  it('keeps what was typed, the focused field and its selection, and releases the copy', async () => {
+    const http = new FakeTransport().on('POST /auth/otp/request', { status: 200, data: null });
+    const { boot, log } = copy(typed({ field: 'email', start: 3, end: 6 }), false);
+    show('en', http, {}, boot);
+    const email = screen.getByRole('textbox', { name: 'E-mail' }) as HTMLInputElement;
+    expect(screen.getByRole('textbox', { name: 'Phone number' })).toHaveValue('+77011234567');
+    expect(email).toHaveValue('arman@mai');
+    expect(document.activeElement).toBe(email);
+    expect([email.selectionStart, email.selectionEnd]).toEqual([3, 6]);
+    expect(log).toEqual(['released']);
+    // Typing goes on in the app's field.
+    fireEvent.change(email, { target: { value: 'arman@mail.kz' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Get code' }));
+    await screen.findByText('We sent the code to', { exact: false });
+    expect(http.paths()).toEqual(['POST /auth/otp/request']);
+  });
+
+  it.each([
+    ['a valid address, the code is asked for', 'arman@mail.kz', ['POST /auth/otp/request'], null],
+    ['an incomplete one, the screen says so', 'arman@mai', [], 'Enter a valid e-mail address'],
+  ])('a tap on "get code" on the copy counts: with %s', async (_what, address, paths, error) => {
+    const http = new FakeTransport().on('POST /auth/otp/request', { status: 200, data: null });
+    const { boot } = copy({ ...typed(null), email: address }, true);
+    show('en', http, {}, boot);
+    if (error === null) await screen.findByText('We sent the code to', { exact: false });
+    else expect(await screen.findByRole('alert')).toHaveTextContent(error);
+    expect(http.paths()).toEqual(paths);
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('a copy already taken over gives nothing: the form starts plain', async () => {
+    const http = new FakeTransport().on('POST /auth/otp/request', { status: 200, data: null });
+    const { boot } = copy(typed({ field: 'phone', start: 0, end: 0 }), true);
+    boot.release();
+    show('en', http, {}, boot);
+    expect(screen.getByRole('textbox', { name: 'Phone number' })).toHaveValue('+7');
+    expect(screen.getByRole('textbox', { name: 'E-mail' })).toHaveValue('');
+    expect(document.activeElement).toBe(document.body);
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(http.paths()).toEqual([]);
   });
 });

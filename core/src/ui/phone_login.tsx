@@ -1,5 +1,6 @@
 import { IonPage } from './ion_root';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { BootSignIn, TypedBeforeStart } from '../platform/boot_sign_in';
 import { textsFor, type TextTable } from '../l10n/app_localizations';
 import { kkCountdownWithEnding } from '../l10n/kk_grammar';
 import { useL10n } from '../l10n/l10n_react';
@@ -14,6 +15,11 @@ export interface PhoneLoginScreenProps {
   session: Session;
   asDriver: boolean;
   title: string;
+  /**
+   * The page's copy of this form, drawn before the app's code arrived: what was typed into it,
+   * its focus and a tap on "get code" carry over to this form as it replaces the copy.
+   */
+  takeOver?: BootSignIn | null;
 }
 
 export interface PhoneLoginTexts extends LoginTexts {
@@ -90,17 +96,46 @@ function BusySpin() {
 /** The spinner shown in place of a busy filled button's label, named in the language in effect. */
 export const _Spin = BusySpin;
 
-export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
+export function PhoneLoginScreen({ session, title, takeOver = null }: PhoneLoginScreenProps) {
   const l10n = useL10n();
   const t = textsFor(phoneLoginTexts, l10n);
   const textsRef = useRef(t);
   useEffect(() => {
     textsRef.current = t;
   });
+  const typedOnCopy = useRef<TypedBeforeStart | null>(null);
   const state = useScreenState(
-    () => new _PhoneLoginScreenState(session, () => textsRef.current),
+    () => {
+      const s = new _PhoneLoginScreenState(session, () => textsRef.current);
+      // Read in the render that replaces the copy: no key pressed on it in between is lost.
+      const typed = takeOver?.typed() ?? null;
+      typedOnCopy.current = typed;
+      if (typed !== null) {
+        s.setPhone(typed.phone);
+        s.setEmail(typed.email);
+      }
+      return s;
+    },
     (s) => void s._loadSaved(),
   );
+  const formRef = useRef<HTMLFormElement>(null);
+  useLayoutEffect(() => {
+    if (takeOver === null) return;
+    // The copy's field that had the focus is gone from the page by now.
+    const focused = typedOnCopy.current?.focused ?? null;
+    const asked = takeOver.takeAsked();
+    takeOver.release();
+    if (focused !== null) {
+      const field = formRef.current?.querySelector<HTMLInputElement>(
+        `input[autocomplete="${focused.field === 'phone' ? 'tel' : 'email'}"]`,
+      );
+      field?.focus();
+      field?.setSelectionRange(focused.start, focused.end);
+    }
+    if (asked) void state._requestOtp();
+    // Only the first form drawn takes the copy over.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const locked = state._identityLocked;
   const busy = state._busy;
   const waiting = state._codeWaitS > 0;
@@ -109,7 +144,7 @@ export function PhoneLoginScreen({ session, title }: PhoneLoginScreenProps) {
     <IonPage>
       {/* A plain scrolling body: the first screen waits for no component to hydrate. */}
       <div className="orvel-login-body">
-        <form className="orvel-login" onSubmit={(e) => e.preventDefault()} noValidate>
+        <form ref={formRef} className="orvel-login" onSubmit={(e) => e.preventDefault()} noValidate>
           <h1 className="orvel-login-title">{title}</h1>
           <p className="orvel-login-subtitle" style={{ color: grey }}>
             {t.subtitle}
