@@ -91,6 +91,11 @@ function RootBanner() {
 function RootView({ bootSignIn = null }: { bootSignIn?: BootSignIn | null }) {
   const session = useSession();
   const DashboardScreen = dashboardWith(useServices());
+  const signedIn = !session.loading && session.token !== null;
+  useEffect(() => {
+    // A token turned up after all: the page's copy of the form is gone, and so are its listeners.
+    if (signedIn) bootSignIn?.release();
+  }, [signedIn, bootSignIn]);
   if (session.loading) return <Progress testId="root-loading" />;
   if (session.token !== null) {
     return <DashboardScreen />;
