@@ -118,6 +118,8 @@ describe("the page's copy of the sign-in form", () => {
       builtPage();
       boot(stored, languages);
       const copy = document.querySelector('#root > [data-boot-copy]');
+      // Drawn or not, the copies leave the page once it is parsed.
+      expect(document.querySelectorAll('template')).toHaveLength(0);
       if (drawn === null) {
         expect(copy).toBeNull();
         expect(document.querySelector('#root .orvel-boot-progress')).not.toBeNull();

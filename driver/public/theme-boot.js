@@ -52,8 +52,11 @@
   // index.html when the app is built) is drawn as soon as the page is parsed, so the driver can
   // type while the app's code is still on its way. The app takes over what he typed; a tap on
   // "get code" meanwhile is kept for it, and the copy's form never submits.
-  function drawSignIn() {
-    var lang = phoneLanguage();
+  function drawSignIn(lang) {
+    var template = document.getElementById('orvel-signin-' + lang);
+    var root = document.getElementById('root');
+    // Not built with the copies (the dev server), or the app has drawn already: nothing to do.
+    if (!template || !root || !root.querySelector('.orvel-boot-progress')) return;
     var boot = { asked: false };
     function onClick(e) {
       var at = e.target;
@@ -66,19 +69,22 @@
       document.removeEventListener('click', onClick, true);
       document.removeEventListener('submit', onSubmit, true);
     };
-    document.addEventListener('readystatechange', function draw() {
-      document.removeEventListener('readystatechange', draw);
-      var template = document.getElementById('orvel-signin-' + lang);
-      var root = document.getElementById('root');
-      // Not built with the copies (the dev server), or the app has drawn already: nothing to do.
-      if (!template || !root || !root.querySelector('.orvel-boot-progress')) return;
-      document.documentElement.lang = lang;
-      root.replaceChildren(document.importNode(template.content, true));
-      document.addEventListener('click', onClick, true);
-      document.addEventListener('submit', onSubmit, true);
-      window.orvelBootSignIn = boot;
-    });
+    document.documentElement.lang = lang;
+    root.replaceChildren(document.importNode(template.content, true));
+    document.addEventListener('click', onClick, true);
+    document.addEventListener('submit', onSubmit, true);
+    window.orvelBootSignIn = boot;
   }
+
+  // The language of the copy to draw once the page is parsed; null: none.
+  var signInLanguage = null;
+  document.addEventListener('readystatechange', function parsed() {
+    document.removeEventListener('readystatechange', parsed);
+    if (signInLanguage !== null) drawSignIn(signInLanguage);
+    // Of no more use: the app draws every later view itself.
+    var copies = document.querySelectorAll('template[id^="orvel-signin-"]');
+    for (var i = 0; i < copies.length; i++) copies[i].remove();
+  });
 
   try {
     var mode = localStorage.getItem('orvel.theme');
@@ -88,7 +94,7 @@
       document.documentElement.setAttribute('data-restoring', '');
       readCredentials();
     } else if (localStorage.getItem('orvel.signin.kept') === null) {
-      drawSignIn();
+      signInLanguage = phoneLanguage();
     }
   } catch {
     // no storage: the page follows the phone, and the app draws every view itself
