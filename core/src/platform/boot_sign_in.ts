@@ -101,12 +101,16 @@ export function takeBootSignIn(
   const copy = doc.querySelector(BOOT_COPY_SELECTOR);
   const boot = holder.orvelBootSignIn;
   if (copy === null || boot === undefined) return null;
-  const phone = copy.querySelector<HTMLInputElement>('input[autocomplete="tel"]');
-  const email = copy.querySelector<HTMLInputElement>('input[autocomplete="email"]');
+  // Dropped on release: a detached field keeps the whole copy alive.
+  let fields: { phone: HTMLInputElement | null; email: HTMLInputElement | null } | null = {
+    phone: copy.querySelector<HTMLInputElement>('input[autocomplete="tel"]'),
+    email: copy.querySelector<HTMLInputElement>('input[autocomplete="email"]'),
+  };
   let live = true;
   return {
     typed() {
-      if (!live || phone === null || email === null) return null;
+      if (fields === null || fields.phone === null || fields.email === null) return null;
+      const { phone, email } = fields;
       const active = doc.activeElement;
       const field = active === phone ? 'phone' : active === email ? 'email' : null;
       const el = field === 'phone' ? phone : email;
@@ -127,6 +131,7 @@ export function takeBootSignIn(
     release() {
       if (!live) return;
       live = false;
+      fields = null;
       boot.release();
       delete holder.orvelBootSignIn;
     },
