@@ -76,7 +76,12 @@ afterEach(() => {
 });
 
 describe("the page's copy of the sign-in form", () => {
-  beforeAll(() => setupIonic({ mode: 'md', hardwareBackButton: false }));
+  beforeAll(() => {
+    setupIonic({ mode: 'md', hardwareBackButton: false });
+    // Ionic's root schedules its own start-up for an idle moment, which would come after this
+    // file's page is gone; it is not what these tests look at.
+    window.requestIdleCallback = () => 0;
+  });
 
   it.each(APP_LANGUAGES)('in %s is what the app draws on a first start', async (lang) => {
     const prefs = new MemoryPreferences();

@@ -74,8 +74,8 @@ describe('takeBootSignIn', () => {
   });
 
   function drawCopy() {
-    document.body.innerHTML = `<div id="root"><ion-app data-boot-copy=""><form class="orvel-login">
-      <input autocomplete="tel" value="+7"><input autocomplete="email" value=""></form></ion-app></div>`;
+    document.body.innerHTML = `<div id="root"><div data-boot-copy=""><form class="orvel-login">
+      <input autocomplete="tel" value="+7"><input autocomplete="email" value=""></form></div></div>`;
     const released: string[] = [];
     const holder = { orvelBootSignIn: { asked: false, release: () => released.push('listeners') } };
     const [phone, email] = [...document.querySelectorAll('input')];
