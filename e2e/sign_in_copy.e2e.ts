@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { failOnPageErrors } from './account_support';
 import { readOtp, screenshot, uniqueIdentity } from './support';
 import { SIGN_IN_TEXTS } from './sign_in_screen';
 
@@ -35,8 +36,7 @@ for (const [lang, locale] of [
       test("typed on the page's copy, asked for a code before the app was in, signed in", async ({
         page,
       }) => {
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(String(e)));
+        const errors = failOnPageErrors(page);
         const t = SIGN_IN_TEXTS[lang];
         const who = uniqueIdentity(`copy${lang}${scheme}`);
         const release = await holdAppScript(page);
@@ -76,8 +76,7 @@ test.describe('en, typing on', () => {
   test('typing goes on in the same field while the app takes the copy over; a later start draws no copy', async ({
     page,
   }) => {
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
+    const errors = failOnPageErrors(page);
     const t = SIGN_IN_TEXTS.en;
     const who = uniqueIdentity('copytyping');
     const [local, domain] = who.email.split('@');
@@ -102,7 +101,8 @@ test.describe('en, typing on', () => {
     const again = await holdAppScript(page);
     await page.reload({ waitUntil: 'commit' });
     await expect(page.getByTestId('boot-progress')).toBeAttached();
-    await page.waitForTimeout(500);
+    // Parsed: had the boot script drawn a copy, it would be there by now.
+    await page.waitForFunction(() => document.readyState !== 'loading');
     await expect(copy(page)).toHaveCount(0);
     again();
     await expect(page.getByLabel(t.email)).toHaveValue(who.email);
