@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './driver/content_security_policy';
 import { eagerCompileHint } from './driver/eager_compile_hint';
+import { restoreModules } from './driver/restore_modules';
 import { localizedDescription, manifestTexts } from './driver/manifest_texts';
 import { DEFAULT_TILE_URL_TEMPLATE, PRODUCTION_ORIGIN } from './core/src/build_settings';
 import { themeStyleSheet } from './core/src/theme';
@@ -94,7 +95,7 @@ function signInCopies(): Plugin {
 
 /**
  * Besides the entry, the chunks a restore draws the dashboard with: nearly all of their code runs
- * before its first frame.
+ * before its first frame. A restore asks for them from the page's boot script.
  */
 const EAGER_CHUNKS = ['dashboard_screen', 'services_device'];
 
@@ -115,6 +116,7 @@ export default defineConfig(({ command, mode }) => {
       pagePolicy(mode),
       signInCopies(),
       eagerCompileHint(EAGER_CHUNKS),
+      restoreModules(EAGER_CHUNKS),
       VitePWA({
         disable: !pwa,
         // Registered by the app itself (driver/pwa.ts), in the browser only.

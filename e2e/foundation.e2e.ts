@@ -115,6 +115,8 @@ test('a stored token the backend accepts restores the dashboard after the progre
   await expect(page.getByTestId('boot-progress')).toBeVisible();
   await expect(page.getByTestId('boot-progress').getByRole('progressbar')).toBeVisible();
   await screenshot(page, 'foundation_restoring_page');
+  // The page itself asks for the dashboard's code, while the app's own is still held back.
+  await expect.poll(() => order).toContain('dashboard chunk');
   release();
   await expect(page.getByTestId('root-loading')).toBeVisible();
   await expect(page.getByTestId('boot-progress')).toHaveCount(0);

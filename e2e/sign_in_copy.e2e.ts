@@ -40,6 +40,10 @@ for (const [lang, locale] of [
         const t = SIGN_IN_TEXTS[lang];
         const who = uniqueIdentity(`copy${lang}${scheme}`);
         const release = await holdAppScript(page);
+        const dashboardCode: string[] = [];
+        page.on('request', (r) => {
+          if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(r.url())) dashboardCode.push(r.url());
+        });
         await page.goto('/', { waitUntil: 'commit' });
         await expect(copy(page)).toBeVisible();
         await expect(page.getByRole('heading', { name: 'Orvel Pro' })).toBeVisible();
@@ -61,6 +65,8 @@ for (const [lang, locale] of [
         // The kept tap asked for the code once the app was in.
         await expect(page.getByText(`${SENT[lang]} ${who.email}`)).toBeVisible();
         const code = await readOtp(page.request, who.email);
+        // A first start asks for none of the signed-in screens' code before the driver signs in.
+        expect(dashboardCode).toEqual([]);
         await page.getByLabel(t.code).fill(code);
         await page.getByRole('button', { name: t.signIn }).click();
         await expect(page.getByTestId('dashboard')).toBeVisible();

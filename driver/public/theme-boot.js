@@ -3,6 +3,9 @@
 // progress indicator of a restore (markup in index.html) until the app draws its first view; on
 // a first start, the page's copy of the sign-in form.
 (function () {
+  // Read now: once this script has run, the page no longer says which script is running.
+  var bootScript = document.currentScript;
+
   // With a token likely kept, its sealed record and key are read now, while the app's code is
   // on its way: the app's first read then finds them (credential_store_browser.ts, which keeps
   // the names used here, decrypts them). Nothing is created or decrypted here.
@@ -33,6 +36,23 @@
         }
       };
     });
+  }
+
+  // With a token likely kept, the files the dashboard is drawn with (listed on this script's tag
+  // when the app is built) are asked for now: they stream in and compile beside the app's own
+  // code, which finds them ready when it imports them.
+  function preloadRestoreModules() {
+    var list = bootScript && bootScript.getAttribute('data-restore-modules');
+    if (!list) return;
+    var files = list.split(' ');
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      // As the app's own module scripts are fetched, so the preload is the one they use.
+      link.crossOrigin = 'anonymous';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
   }
 
   // The language the app picks with none chosen: the first of the phone's it has, else Russian.
@@ -93,6 +113,7 @@
     if (localStorage.getItem('orvel.credentials.present') !== null) {
       document.documentElement.setAttribute('data-restoring', '');
       readCredentials();
+      preloadRestoreModules();
     } else if (localStorage.getItem('orvel.signin.kept') === null) {
       signInLanguage = phoneLanguage();
     }

@@ -10,6 +10,7 @@ import { LocationOffError } from '@core/platform/geolocation';
 import { useL10n } from '@core/l10n/l10n_react';
 import { sameRecords, type Offer, type OrderView } from '@core/models';
 import { hostView, useHost } from '@core/platform/host_ionic';
+import { whenIdle } from '@core/platform/idle';
 import type { BackendReachability } from '@core/backend_reach';
 import { useBackendReach, useUnreachable } from '@core/backend_reach_react';
 import { useSession, useSessionOnce } from '@core/session_react';
@@ -84,6 +85,7 @@ function extrasFor(
     diagnostics: services.diagnostics,
     appSettings: services.appSettings,
     firstActiveOrders: () => takeEarly(token()),
+    idle: () => whenIdle(),
   };
 }
 

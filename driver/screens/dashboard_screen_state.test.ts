@@ -155,6 +155,34 @@ describe('start', () => {
     expect(h.api.calls.filter((c) => c.startsWith('setOnline'))).toEqual(['setOnline false']);
   });
 
+  it.each([
+    ['the page goes idle', false, 1],
+    ['the screen is gone before the page is idle', true, 0],
+  ] as const)(
+    'a resumed order starts streaming only once %s after the first frame',
+    async (_name, disposeFirst, streams) => {
+      const list = [order(7), order(8)];
+      let idle!: () => void;
+      h.deps.extras = {
+        ...h.deps.extras,
+        firstActiveOrders: () => ({ answer: Promise.resolve(list), settled: list }),
+        idle: () => new Promise<void>((ok) => (idle = ok)),
+      };
+      state = new _DashboardScreenState(h.deps);
+      state.start();
+      // Later tasks are not enough: the page has not been idle yet.
+      await vi.advanceTimersByTimeAsync(100);
+      expect(h.positions.subscriptions).toHaveLength(0);
+      expect(h.api.count('getOffers')).toBe(0);
+      if (disposeFirst) state.dispose();
+      idle();
+      await flush();
+      expect(h.positions.subscriptions).toHaveLength(streams);
+      expect(h.lives).toHaveLength(streams);
+      expect(h.api.count('getOffers')).toBe(streams);
+    },
+  );
+
   it('keeps the last list when a refresh fails', async () => {
     await startWith(7, 8);
     h.api.activeOrders = new Error('boom');

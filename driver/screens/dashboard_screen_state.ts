@@ -112,6 +112,11 @@ export interface DashboardExtras {
     settled?: readonly OrderView[];
   } | null;
   now?: () => number;
+  /**
+   * Settles once the page is idle after the dashboard's first frame; the streaming, the offers
+   * and the mode of a resumed order wait for it. Without it they wait for a later task.
+   */
+  idle?: () => Promise<void>;
 }
 
 export interface DashboardDeps {
@@ -224,6 +229,11 @@ export class _DashboardScreenState extends ScreenState {
     return new Promise((ok) => this.setTimer(ok, 0));
   }
 
+  /** Settles once the page is idle (or in a later task, without the extra). */
+  private _whenIdle(): Promise<void> {
+    return this._extras.idle?.() ?? this._nextTask();
+  }
+
   private _now(): number {
     return (this._extras.now ?? Date.now)();
   }
@@ -330,9 +340,9 @@ export class _DashboardScreenState extends ScreenState {
           this._online = true;
           if (changed) this._activeOrders = orders;
         });
-      // The streaming, the offers and the mode start in a task of their own: a tap on the
-      // dashboard just drawn is taken first.
-      await this._nextTask();
+      // The streaming, the offers and the mode start once the dashboard just drawn is painted
+      // and the page is idle: a first tap on it is taken before them.
+      await this._whenIdle();
       // Meanwhile he may have turned the switch off himself.
       if (!this.mounted || !this._wantsOnline) return;
       this._startStreaming();
