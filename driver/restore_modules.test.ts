@@ -8,32 +8,47 @@ import {
   type BundleFileLike,
 } from './restore_modules';
 
-const chunk = (fileName: string, name: string, imports: string[] = [], isEntry = false): BundleFileLike => ({
+const chunk = (
+  fileName: string,
+  name: string,
+  imports: string[] = [],
+  isEntry = false,
+  css: string[] = [],
+): BundleFileLike => ({
   type: 'chunk',
   fileName,
   name,
   isEntry,
   imports,
+  viteMetadata: { importedCss: new Set(css) },
 });
 
 /** An entry with a runtime, the dashboard and device services sharing a chunk, and a page chunk. */
 function bundle(): Record<string, BundleFileLike> {
   const files: BundleFileLike[] = [
-    chunk('assets/index-1.js', 'index', ['assets/runtime-2.js'], true),
+    chunk('assets/index-1.js', 'index', ['assets/runtime-2.js'], true, ['assets/index-1.css']),
     chunk('assets/runtime-2.js', 'runtime'),
-    chunk('assets/dashboard_screen-3.js', 'dashboard_screen', ['assets/runtime-2.js', 'assets/geo-4.js']),
+    chunk(
+      'assets/dashboard_screen-3.js',
+      'dashboard_screen',
+      ['assets/runtime-2.js', 'assets/geo-4.js'],
+      false,
+      ['assets/dashboard_screen-3.css'],
+    ),
     chunk('assets/geo-4.js', 'geo', ['assets/geo_web-5.js']),
     chunk('assets/geo_web-5.js', 'geo_web'),
     chunk('assets/services_device-6.js', 'services_device', ['assets/geo-4.js']),
     chunk('assets/pages-7.js', 'pages', ['assets/runtime-2.js']),
     { type: 'asset', fileName: 'assets/dashboard_screen-3.css' },
+    { type: 'asset', fileName: 'assets/index-1.css' },
   ];
   return Object.fromEntries(files.map((f) => [f.fileName, f]));
 }
 
 describe('restoreModuleFiles', () => {
-  it('lists the named chunks and what they import at any depth, once, without what the entry loads', () => {
+  it('lists the named chunks, what they import at any depth and their style sheets, once, without what the entry loads', () => {
     expect(restoreModuleFiles(bundle(), ['dashboard_screen', 'services_device'])).toEqual([
+      'assets/dashboard_screen-3.css',
       'assets/dashboard_screen-3.js',
       'assets/geo-4.js',
       'assets/geo_web-5.js',
@@ -71,10 +86,10 @@ describe('withRestoreModules', () => {
 
 describe("the boot script's module preloads", () => {
   const BOOT_SCRIPT = readFileSync('driver/public/theme-boot.js', 'utf8');
-  const FILES = '/assets/dashboard_screen-3.js /assets/geo-4.js';
+  const FILES = '/assets/dashboard_screen-3.css /assets/dashboard_screen-3.js /assets/geo-4.js';
 
   /** Runs the boot script as the page's current script, with the tag the build writes. */
-  function boot(stored: Record<string, string>, files: string | null): string[] {
+  function boot(stored: Record<string, string>, files: string | null): string[][] {
     const tag = document.createElement('script');
     if (files !== null) tag.setAttribute(RESTORE_MODULES_ATTRIBUTE, files);
     document.head.append(tag);
@@ -87,9 +102,9 @@ describe("the boot script's module preloads", () => {
     });
     const run = new Function('window', 'navigator', 'indexedDB', 'localStorage', 'document', BOOT_SCRIPT);
     run({}, nav, fakeDb, storage, page);
-    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')];
+    const links = [...document.head.querySelectorAll<HTMLLinkElement>('link')];
     for (const l of links) expect(l.getAttribute('crossorigin')).toBe('anonymous');
-    return links.map((l) => l.getAttribute('href')!);
+    return links.map((l) => [l.rel, l.getAttribute('as') ?? '', l.getAttribute('href')!]);
   }
 
   afterEach(() => {
@@ -98,7 +113,16 @@ describe("the boot script's module preloads", () => {
   });
 
   it.each([
-    ['a token likely kept', { 'orvel.credentials.present': '1' }, FILES, FILES.split(' ')],
+    [
+      'a token likely kept',
+      { 'orvel.credentials.present': '1' },
+      FILES,
+      [
+        ['preload', 'style', '/assets/dashboard_screen-3.css'],
+        ['modulepreload', '', '/assets/dashboard_screen-3.js'],
+        ['modulepreload', '', '/assets/geo-4.js'],
+      ],
+    ],
     ['a first start', {}, FILES, []],
     ['a signed-out phone with its identity kept', { 'orvel.signin.kept': '1' }, FILES, []],
     ['a page built without the list (the dev server)', { 'orvel.credentials.present': '1' }, null, []],

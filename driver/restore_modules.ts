@@ -1,8 +1,9 @@
 // Build step: the files a restore draws the dashboard with, beyond those the entry loads itself,
 // are written onto the boot script's tag. With a token likely kept, the boot script asks for them
-// as module preloads at once, long before the entry has run and imports them: they then stream
-// in and compile beside the entry, instead of one after another on the main thread while the
-// restore waits. A first start never asks for them.
+// at once (the code as module preloads, its style sheets as preloads), long before the entry has
+// run and imports them: the code then streams in and compiles beside the entry, instead of one
+// file after another on the main thread while the restore waits, and the import does not wait
+// for a style sheet's round trip. A first start never asks for them.
 import type { Plugin } from 'vite';
 
 /** The boot script's attribute that lists the files, separated by spaces. */
@@ -13,12 +14,20 @@ export const BOOT_SCRIPT_TAG = '<script src="/theme-boot.js"></script>';
 
 /** What the step reads of the bundle's files. */
 export type BundleFileLike =
-  | { type: 'chunk'; fileName: string; name: string; isEntry: boolean; imports: readonly string[] }
+  | {
+      type: 'chunk';
+      fileName: string;
+      name: string;
+      isEntry: boolean;
+      imports: readonly string[];
+      /** The style sheets the chunk's import loads first (Vite's own note on the chunk). */
+      viteMetadata?: { importedCss: ReadonlySet<string> };
+    }
   | { type: 'asset'; fileName: string };
 
 /**
- * The chunks named in `names` and every chunk they import statically, directly or not, leaving out
- * the entries and what they import: the page loads those already.
+ * The chunks named in `names` and every chunk they import statically, directly or not, with their
+ * style sheets, leaving out the entries and what they import: the page loads those already.
  */
 export function restoreModuleFiles(
   bundle: Record<string, BundleFileLike>,
@@ -35,6 +44,7 @@ export function restoreModuleFiles(
       const c = chunk(fileName);
       if (!c) return;
       seen.add(fileName);
+      c.viteMetadata?.importedCss.forEach((css) => seen.add(css));
       c.imports.forEach(visit);
     };
     roots.forEach(visit);

@@ -100,7 +100,9 @@ test('a stored token the backend accepts restores the dashboard after the progre
   await signIn(page, uniqueIdentity('restore'));
   // Hold "/me" back so the restoring state can be seen.
   const order: string[] = [];
+  const dashboardFiles: string[] = [];
   page.on('request', (r) => {
+    if (/\/assets\/dashboard_screen-[^/]*\.(js|css)$/.test(r.url())) dashboardFiles.push(r.url());
     if (/\/assets\/dashboard_screen-[^/]*\.js$/.test(r.url())) order.push('dashboard chunk');
     if (r.url().endsWith('/orvel/rest/driver/active-orders')) order.push('active orders');
   });
@@ -128,6 +130,9 @@ test('a stored token the backend accepts restores the dashboard after the progre
   // (the chunk's request waits for its style sheet); the orders once.
   expect(order.slice(0, 2).sort()).toEqual(['active orders', 'dashboard chunk']);
   expect(order.slice(2)).toEqual(['me answered']);
+  // The page's preloads are the ones the app's import used: its code and style sheet came once.
+  expect(dashboardFiles).toHaveLength(2);
+  expect(new Set(dashboardFiles).size).toBe(2);
 });
 
 test('a stored token the backend refuses is removed and the sign-in screen shown', async ({ page }) => {

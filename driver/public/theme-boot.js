@@ -39,16 +39,20 @@
   }
 
   // With a token likely kept, the files the dashboard is drawn with (listed on this script's tag
-  // when the app is built) are asked for now: they stream in and compile beside the app's own
-  // code, which finds them ready when it imports them.
+  // when the app is built) are asked for now: the code streams in and compiles beside the app's
+  // own, and the app finds code and style sheets ready when it imports them.
   function preloadRestoreModules() {
     var list = bootScript && bootScript.getAttribute('data-restore-modules');
     if (!list) return;
     var files = list.split(' ');
     for (var i = 0; i < files.length; i++) {
       var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      // As the app's own module scripts are fetched, so the preload is the one they use.
+      if (/\.css$/.test(files[i])) {
+        link.rel = 'preload';
+        link.setAttribute('as', 'style');
+      } else link.rel = 'modulepreload';
+      // As the app's own module scripts and style sheets are fetched, so the preload is the one
+      // they use.
       link.crossOrigin = 'anonymous';
       link.href = files[i];
       document.head.appendChild(link);
