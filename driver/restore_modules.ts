@@ -68,7 +68,7 @@ export function withRestoreModules(html: string, files: readonly string[], base:
   if (at < 0 || html.indexOf(BOOT_SCRIPT_TAG, at + 1) >= 0)
     throw new Error(`index.html must hold ${BOOT_SCRIPT_TAG} exactly once`);
   const list = files.map((f) => base + f).join(' ');
-  const tag = `<script src="/theme-boot.js" ${RESTORE_MODULES_ATTRIBUTE}="${list}"></script>`;
+  const tag = BOOT_SCRIPT_TAG.replace('></script>', ` ${RESTORE_MODULES_ATTRIBUTE}="${list}"></script>`);
   return html.slice(0, at) + tag + html.slice(at + BOOT_SCRIPT_TAG.length);
 }
 

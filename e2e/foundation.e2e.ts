@@ -126,8 +126,8 @@ test('a stored token the backend accepts restores the dashboard after the progre
   await expect(page.getByTestId('dashboard')).toBeVisible();
   await expect(page.getByTestId('root-loading')).toHaveCount(0);
   await expect(page.getByTestId('dashboard-hint')).toBeVisible();
-  // The dashboard and the current orders are fetched while "/me" is on its way, in either order
-  // (the chunk's request waits for its style sheet); the orders once.
+  // The dashboard and the current orders are fetched while "/me" is on its way, in either order;
+  // the orders once.
   expect(order.slice(0, 2).sort()).toEqual(['active orders', 'dashboard chunk']);
   expect(order.slice(2)).toEqual(['me answered']);
   // The page's preloads are the ones the app's import used: its code and style sheet came once.
